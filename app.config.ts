@@ -1,0 +1,30 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { readDeployment } from './config/deployment';
+
+// The redirect scheme of the sign-in; also the Android package name.
+const SCHEME = 'velmira.korvalo';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const deployment = readDeployment(process.env);
+  return {
+    ...config,
+    name: 'Korvalo',
+    slug: 'korvalo',
+    scheme: SCHEME,
+    version: deployment.versionName,
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: SCHEME,
+      versionCode: deployment.versionCode,
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Korvalo',
+    },
+    plugins: ['expo-secure-store', 'expo-web-browser', './plugins/withAndroidHardening'],
+    extra: { deployment },
+  };
+};

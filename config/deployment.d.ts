@@ -1,0 +1,17 @@
+export interface Deployment {
+  oidcIssuer: string;
+  oidcClientId: string;
+  apiBase: string;
+  allowLoopbackHttp: boolean;
+  versionName: string;
+  versionCode: number;
+}
+export const DEFAULT_DEPLOYMENT: Deployment;
+export class DeploymentConfigError extends Error {
+  constructor(variable: string, problem: string);
+}
+/** True for hosts that never leave the machine: 127.0.0.0/8, ::1 and localhost. */
+export function isLoopbackHost(hostname: string): boolean;
+/** HTTPS always; plain HTTP only to a loopback host and only when allowed. */
+export function isAllowedTransport(url: URL, allowLoopbackHttp: boolean): boolean;
+export function readDeployment(env: Record<string, string | undefined>): Deployment;

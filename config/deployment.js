@@ -1,0 +1,107 @@
+// @ts-check
+// Build-time deployment settings. Read by app.config.ts from the environment and
+// embedded into the app through expo-constants `extra`; nothing here runs on a phone.
+
+const DEFAULT_DEPLOYMENT = {
+  oidcIssuer: 'https://id.korvalo.app',
+  oidcClientId: '6f1c2b0e-8d4a-4c7e-9b3f-2a5d7e9c1f04',
+  apiBase: 'https://api.korvalo.app',
+  allowLoopbackHttp: false,
+  versionName: '1.0.0',
+  versionCode: 1,
+};
+
+class DeploymentConfigError extends Error {
+  constructor(variable, problem) {
+    super(`${variable}: ${problem}`);
+    this.name = 'DeploymentConfigError';
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** True for hosts that never leave the machine: 127.0.0.0/8, ::1 and localhost. */
+function isLoopbackHost(hostname) {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host === '::1') return true;
+  const parts = host.split('.');
+  return (
+    parts.length === 4 &&
+    parts[0] === '127' &&
+    parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)
+  );
+}
+
+/** HTTPS always; plain HTTP only to a loopback host and only when allowed. */
+function isAllowedTransport(url, allowLoopbackHttp) {
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(url.hostname);
+}
+
+function parseUrl(variable, text) {
+  try {
+    return new URL(text);
+  } catch {
+    throw new DeploymentConfigError(variable, `"${text}" is not an absolute URL`);
+  }
+}
+
+function readDeployment(env) {
+  const pick = (name, fallback) => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const allowLoopbackHttp = env.KORVALO_ALLOW_LOOPBACK_HTTP === '1';
+  if (![undefined, '', '0', '1'].includes(env.KORVALO_ALLOW_LOOPBACK_HTTP)) {
+    throw new DeploymentConfigError('KORVALO_ALLOW_LOOPBACK_HTTP', 'must be "1" or unset');
+  }
+
+  const oidcIssuer = pick('KORVALO_OIDC_ISSUER', DEFAULT_DEPLOYMENT.oidcIssuer);
+  const issuerUrl = parseUrl('KORVALO_OIDC_ISSUER', oidcIssuer);
+  if (!isAllowedTransport(issuerUrl, allowLoopbackHttp)) {
+    throw new DeploymentConfigError(
+      'KORVALO_OIDC_ISSUER',
+      allowLoopbackHttp
+        ? 'must be an https URL, or http on a loopback host'
+        : 'must be an https URL (plain http needs KORVALO_ALLOW_LOOPBACK_HTTP=1 and a loopback host)',
+    );
+  }
+  if (issuerUrl.search || issuerUrl.hash || issuerUrl.username || issuerUrl.password) {
+    throw new DeploymentConfigError('KORVALO_OIDC_ISSUER', 'must have no query, fragment or credentials');
+  }
+
+  const oidcClientId = pick('KORVALO_OIDC_CLIENT_ID', DEFAULT_DEPLOYMENT.oidcClientId);
+  if (!UUID.test(oidcClientId)) {
+    throw new DeploymentConfigError('KORVALO_OIDC_CLIENT_ID', 'must be a canonical lower-case UUID');
+  }
+
+  const apiBase = pick('KORVALO_API_BASE', DEFAULT_DEPLOYMENT.apiBase);
+  const apiUrl = parseUrl('KORVALO_API_BASE', apiBase);
+  if (
+    !['http:', 'https:'].includes(apiUrl.protocol) ||
+    apiUrl.origin === 'null' ||
+    apiUrl.origin !== apiBase
+  ) {
+    throw new DeploymentConfigError(
+      'KORVALO_API_BASE',
+      `must be an origin such as https://api.example.org (scheme and host, no path, no trailing "/"), got "${apiBase}"`,
+    );
+  }
+  if (!isAllowedTransport(apiUrl, allowLoopbackHttp)) {
+    throw new DeploymentConfigError('KORVALO_API_BASE', 'must be https (plain http only to a loopback host with KORVALO_ALLOW_LOOPBACK_HTTP=1)');
+  }
+
+  const versionName = pick('KORVALO_VERSION_NAME', DEFAULT_DEPLOYMENT.versionName);
+  if (/\s/.test(versionName)) {
+    throw new DeploymentConfigError('KORVALO_VERSION_NAME', 'must contain no white space');
+  }
+  const codeText = pick('KORVALO_VERSION_CODE', String(DEFAULT_DEPLOYMENT.versionCode));
+  // Android caps versionCode at 2100000000.
+  if (!/^[1-9]\d{0,9}$/.test(codeText) || Number(codeText) > 2100000000) {
+    throw new DeploymentConfigError('KORVALO_VERSION_CODE', 'must be a whole number from 1 to 2100000000');
+  }
+
+  return { oidcIssuer, oidcClientId, apiBase, allowLoopbackHttp, versionName, versionCode: Number(codeText) };
+}
+
+module.exports = { DEFAULT_DEPLOYMENT, DeploymentConfigError, isLoopbackHost, isAllowedTransport, readDeployment };

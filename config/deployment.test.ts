@@ -1,0 +1,56 @@
+import { DEFAULT_DEPLOYMENT, isLoopbackHost, readDeployment } from './deployment';
+
+describe('readDeployment', () => {
+  it('uses the built-in defaults when nothing is set', () => {
+    expect(readDeployment({})).toEqual(DEFAULT_DEPLOYMENT);
+  });
+
+  it('reads every variable', () => {
+    expect(
+      readDeployment({
+        KORVALO_OIDC_ISSUER: 'http://127.0.0.1:9000/oidc',
+        KORVALO_OIDC_CLIENT_ID: '00000000-0000-4000-8000-00000000abcd',
+        KORVALO_API_BASE: 'http://localhost:8080',
+        KORVALO_ALLOW_LOOPBACK_HTTP: '1',
+        KORVALO_VERSION_NAME: '2.3.4',
+        KORVALO_VERSION_CODE: '41',
+      }),
+    ).toEqual({
+      oidcIssuer: 'http://127.0.0.1:9000/oidc',
+      oidcClientId: '00000000-0000-4000-8000-00000000abcd',
+      apiBase: 'http://localhost:8080',
+      allowLoopbackHttp: true,
+      versionName: '2.3.4',
+      versionCode: 41,
+    });
+  });
+
+  it.each([
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'http://127.0.0.1:9000' }],
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'http://id.example.org', KORVALO_ALLOW_LOOPBACK_HTTP: '1' }],
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'not a url' }],
+    ['KORVALO_OIDC_CLIENT_ID', { KORVALO_OIDC_CLIENT_ID: '6F1C2B0E-8D4A-4C7E-9B3F-2A5D7E9C1F04' }],
+    ['KORVALO_OIDC_CLIENT_ID', { KORVALO_OIDC_CLIENT_ID: 'korvalo-app' }],
+    ['KORVALO_API_BASE', { KORVALO_API_BASE: 'https://api.example.org/' }],
+    ['KORVALO_API_BASE', { KORVALO_API_BASE: 'https://api.example.org/v1' }],
+    ['KORVALO_API_BASE', { KORVALO_API_BASE: 'ftp://api.example.org' }],
+    ['KORVALO_API_BASE', { KORVALO_API_BASE: 'http://api.example.org' }],
+    ['KORVALO_ALLOW_LOOPBACK_HTTP', { KORVALO_ALLOW_LOOPBACK_HTTP: 'yes' }],
+    ['KORVALO_VERSION_CODE', { KORVALO_VERSION_CODE: '0' }],
+    ['KORVALO_VERSION_CODE', { KORVALO_VERSION_CODE: '1.5' }],
+  ])('refuses a bad %s and names it', (variable, env) => {
+    expect(() => readDeployment(env)).toThrow(new RegExp(`^${variable}: `));
+  });
+
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['127.255.3.4', true],
+    ['[::1]', true],
+    ['128.0.0.1', false],
+    ['127.0.0.1.nip.io', false],
+    ['localhost.example.org', false],
+  ])('loopback host %s: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+});

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { KorvaloApp } from './src/App';
+
+registerRootComponent(KorvaloApp);

@@ -1,0 +1,13 @@
+import Constants from 'expo-constants';
+
+import { DEFAULT_DEPLOYMENT, type Deployment } from '../config/deployment';
+
+// Embedded at build time by app.config.ts; the app reads no environment at run time.
+const embedded = Constants.expoConfig?.extra?.deployment as Deployment | undefined;
+
+export const deployment: Deployment = embedded ?? DEFAULT_DEPLOYMENT;
+
+/** The sign-in redirect of the phone build. */
+export const NATIVE_REDIRECT_URI = 'velmira.korvalo://oidc';
+
+export const OIDC_SCOPES = ['openid', 'profile', 'email'] as const;

@@ -1,0 +1,63 @@
+// The app's view of the platform: one small interface per kind of platform component.
+// Services take these as optional constructor arguments; the real adapters live beside
+// this file, and tests pass fakes or local-server-backed versions.
+
+/** The three items the app takes from a token answer; each may be absent. */
+export interface TokenAnswer {
+  idToken?: string;
+  refreshToken?: string;
+  /** Access-token expiry, an instant in whole milliseconds. */
+  accessTokenExpiry?: Date;
+}
+
+export interface OidcAgent {
+  /** Optional warm-up (discovery, request) so a later authorize can open the browser at once. */
+  prepare?(): void;
+  /** Authorization-code flow in the system browser, then the code exchange. Fails on abandon. */
+  authorizeAndExchange(): Promise<TokenAnswer>;
+  /** One refresh-token grant at the token endpoint. */
+  refresh(refreshToken: string): Promise<TokenAnswer>;
+}
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  /** Writing null deletes the key. */
+  write(key: string, value: string | null): Promise<void>;
+  /** Empties the app's store, keys it did not write included. */
+  deleteAll(): Promise<void>;
+}
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** Bound on the whole request, from sending to the last byte of the body. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header lookup by name, case-insensitive; null when absent. */
+  header(name: string): string | null;
+  body: Uint8Array;
+}
+
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface AppInfo {
+  versionName(): Promise<string>;
+  buildNumber(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  canOpenURL(url: string): Promise<boolean>;
+  /** Opens the URL in an application outside this one. */
+  openExternal(url: string): Promise<boolean>;
+}
