@@ -1,0 +1,99 @@
+// Snack bars and dialogs belong to the app, not to the screen that asks for them, so
+// that they outlive it: a "Enregistré" shown by a page that then closes stays up, and
+// an update dialog stays up when the gate swaps the servers screen for the sign-in.
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+export const SNACKBAR_DURATION_MS = 4000;
+
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  mode: 'text' | 'contained';
+}
+
+export interface DialogSpec<T> {
+  title: string;
+  content: string;
+  actions: DialogAction<T>[];
+}
+
+export interface Overlays {
+  /** Queues a snack bar: one at a time, each for 4 s, no action. */
+  showSnackbar(text: string): void;
+  /** Shows a modal dialog; yields the chosen action's value, or undefined when dismissed. */
+  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined>;
+}
+
+const OverlaysContext = createContext<Overlays | null>(null);
+
+export function useOverlays(): Overlays {
+  const overlays = useContext(OverlaysContext);
+  if (!overlays) throw new Error('useOverlays needs an <OverlayProvider> above it');
+  return overlays;
+}
+
+interface OpenDialog {
+  spec: DialogSpec<unknown>;
+  close(value: unknown): void;
+}
+
+export function OverlayProvider({ children }: { children: ReactNode }) {
+  const [snackQueue, setSnackQueue] = useState<{ key: number; text: string }[]>([]);
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const nextKey = useRef(0);
+
+  const showSnackbar = useCallback((text: string) => {
+    const key = nextKey.current++;
+    setSnackQueue((q) => [...q, { key, text }]);
+  }, []);
+
+  const showDialog = useCallback(<T,>(spec: DialogSpec<T>) => {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: OpenDialog = {
+        spec: spec as DialogSpec<unknown>,
+        close: (value) => {
+          setDialogs((ds) => ds.filter((d) => d !== entry));
+          resolve(value as T | undefined);
+        },
+      };
+      setDialogs((ds) => [...ds, entry]);
+    });
+  }, []);
+
+  const value = useMemo<Overlays>(() => ({ showSnackbar, showDialog }), [showSnackbar, showDialog]);
+  const snack = snackQueue[0];
+  // Dialogs stack; only the newest is shown, the others wait beneath it.
+  const dialog = dialogs[dialogs.length - 1];
+
+  return (
+    <OverlaysContext.Provider value={value}>
+      {children}
+      <Portal>
+        {dialog ? (
+          <Dialog visible onDismiss={() => dialog.close(undefined)}>
+            <Dialog.Title>{dialog.spec.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.spec.content}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {dialog.spec.actions.map((a) => (
+                <Button key={a.label} mode={a.mode} onPress={() => dialog.close(a.value)}>
+                  {a.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
+        <Snackbar
+          key={snack?.key}
+          visible={snack !== undefined}
+          duration={SNACKBAR_DURATION_MS}
+          onDismiss={() => setSnackQueue((q) => q.slice(1))}
+        >
+          {snack?.text ?? ''}
+        </Snackbar>
+      </Portal>
+    </OverlaysContext.Provider>
+  );
+}
