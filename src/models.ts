@@ -1,0 +1,98 @@
+import { readBoolean, readInt64, readString, type JsonObject } from './services/jsonBody';
+
+export interface StatusBadge {
+  color: number;
+  label: string;
+}
+
+export interface ServerTheme {
+  /** The darker colour, bottom-right of the card's gradient. */
+  base: number;
+  /** MaterialIcons glyph name, as @expo/vector-icons spells it. */
+  icon: string;
+  /** The lighter colour, top-left of the card's gradient. */
+  accent: number;
+}
+
+const BADGES: Record<string, StatusBadge> = {
+  online: { color: 0xff34c759, label: 'En ligne' },
+  running: { color: 0xff30b0c7, label: 'Démarré' },
+  starting: { color: 0xffff9f0a, label: 'Démarrage…' },
+  partial: { color: 0xffff9f0a, label: 'Partiel' },
+};
+const STOPPED_BADGE: StatusBadge = { color: 0xff8e8e93, label: 'Éteint' };
+
+const THEMES = {
+  castle: { base: 0xff3e2c1a, icon: 'castle', accent: 0xff7b5e3b },
+  grass: { base: 0xff1b5e20, icon: 'grass', accent: 0xff4caf50 },
+  rocket: { base: 0xff1a237e, icon: 'rocket-launch', accent: 0xff00bcd4 },
+  default: { base: 0xff311b92, icon: 'sports-esports', accent: 0xff7e57c2 },
+} satisfies Record<string, ServerTheme>;
+
+function required(obj: JsonObject, key: string): string {
+  const value = readString(obj, key);
+  if (value === null) throw new TypeError(`Clé "${key}" : texte attendu, reçu null`);
+  return value;
+}
+
+/** One game server as the management API describes it; never changed once made. */
+export class GameServer {
+  private constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly game: string,
+    readonly subtitle: string | null,
+    readonly connect: string | null,
+    readonly status: string,
+    readonly players: bigint | null,
+    readonly maxPlayers: bigint | null,
+    readonly hasIcon: boolean,
+  ) {}
+
+  /**
+   * One element of the server list, as `parseJson` gives it. Keys are read and checked in
+   * a fixed order, the unkept "on_demand" and "motd" included; the first bad value throws
+   * a TypeError that names its key.
+   */
+  static fromJson(obj: JsonObject): GameServer {
+    const id = required(obj, 'id');
+    const name = required(obj, 'name');
+    const game = required(obj, 'game');
+    const subtitle = readString(obj, 'subtitle');
+    const connect = readString(obj, 'connect');
+    readBoolean(obj, 'on_demand');
+    const status = readString(obj, 'status') ?? 'stopped';
+    const players = readInt64(obj, 'players');
+    const maxPlayers = readInt64(obj, 'max_players');
+    readString(obj, 'motd');
+    const hasIcon = readBoolean(obj, 'has_icon') ?? false;
+    return new GameServer(id, name, game, subtitle, connect, status, players, maxPlayers, hasIcon);
+  }
+
+  get isUp(): boolean {
+    return this.status === 'online' || this.status === 'running';
+  }
+
+  get statusBadge(): StatusBadge {
+    const badge = Object.prototype.hasOwnProperty.call(BADGES, this.status) ? BADGES[this.status] : undefined;
+    return { ...(badge ?? STOPPED_BADGE) };
+  }
+
+  get theme(): ServerTheme {
+    const game = this.game.toLowerCase();
+    if (game.includes('minecraft')) {
+      const name = this.name.toLowerCase();
+      return { ...(name.includes('mmc') || name.includes('medieval') ? THEMES.castle : THEMES.grass) };
+    }
+    return { ...(game.includes('cycle') ? THEMES.rocket : THEMES.default) };
+  }
+}
+
+/** An ARGB colour as CSS rgba() text, its alpha scaled by `opacity` (0 to 1). */
+export function argbToCss(argb: number, opacity = 1): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a * opacity).toFixed(4))})`;
+}

@@ -1,0 +1,293 @@
+// Reading JSON answers of the management API host: body bytes to text by the charset
+// rule, text to JSON values with every number checked as written, and typed readers.
+//
+// Exports:
+// - `decodeBody(contentType, bytes)`: the header value (null when absent) and the body;
+//   returns the text or throws (malformed Content-Type, malformed bytes for the charset).
+// - `parseJson(text)`: like JSON.parse (same structure, same duplicate-key and key-order
+//   rules, same syntax errors), except for numbers:
+//     - a `number` in the result always comes from an integer lexeme (no fraction, no
+//       exponent) and is exactly its value (a safe integer);
+//     - every other number lexeme (a fraction, an exponent, or an integer of 16 digits or
+//       more) comes back as a `JsonNumber` that keeps the lexeme as written.
+// - `JsonNumber`: `{ lexeme: string; isInteger: boolean }`.
+// - `readString`, `readBoolean`, `readInt64(obj, key)`: read one key of a parsed object,
+//   giving the value or null when absent/null, and throwing a TypeError naming the key
+//   when the JSON type is another. `readInt64` accepts only integer lexemes within the
+//   signed 64-bit range and gives a bigint.
+// - `jsonTypeName(value)`: the French name of a parsed value's JSON type, for messages.
+import { parse as parseMediaType } from 'content-type';
+
+/** A JSON number kept as written, for lexemes a JS number cannot stand for exactly. */
+export class JsonNumber {
+  constructor(readonly lexeme: string) {}
+
+  /** Written without a fraction and without an exponent. */
+  get isInteger(): boolean {
+    return !/[.eE]/.test(this.lexeme);
+  }
+
+  toString(): string {
+    return this.lexeme;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Body decoding
+
+// Names and aliases of the IANA character-set registry, lower-cased.
+const UTF8_NAMES = new Set(['utf-8', 'csutf8']);
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+  'ascii',
+]);
+
+type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+function charsetOf(contentType: string | null): Charset {
+  // No header counts as application/octet-stream; a header that is not a media type fails.
+  if (contentType === null) return 'iso-8859-1';
+  const media = parseMediaType(contentType);
+  const charset = media.parameters.charset;
+  if (media.type === 'application/json' && charset === undefined) return 'utf-8';
+  const name = charset?.toLowerCase();
+  if (name !== undefined && UTF8_NAMES.has(name)) return 'utf-8';
+  if (name !== undefined && ASCII_NAMES.has(name)) return 'us-ascii';
+  // ISO-8859-1 by name, or anything else: every byte is one character.
+  return 'iso-8859-1';
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  const CHUNK = 8192;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK)));
+  }
+  return text;
+}
+
+/** The body as text by the charset rule; throws on a malformed header or malformed bytes. */
+export function decodeBody(contentType: string | null, bytes: Uint8Array): string {
+  switch (charsetOf(contentType)) {
+    case 'utf-8':
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    case 'us-ascii': {
+      const bad = bytes.findIndex((b) => b > 0x7f);
+      if (bad >= 0) {
+        throw new TypeError(
+          `Octet non ASCII 0x${bytes[bad]!.toString(16).toUpperCase()} à la position ${bad}`,
+        );
+      }
+      return latin1(bytes);
+    }
+    case 'iso-8859-1':
+      return latin1(bytes);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// JSON with exact numbers
+//
+// JSON.parse does the parsing. A first pass over the text finds the number tokens that a
+// JS number cannot stand for exactly (fraction, exponent, 16 digits or more); when there
+// are none, which is the usual answer, JSON.parse's result is already exact. Otherwise
+// the text is rewritten so that JSON.parse keeps those lexemes: each such number becomes
+// the string "n<lexeme>" and every string value gets the prefix "s", so no original
+// string can be mistaken for a number. Object keys are left alone, so key order and
+// duplicate keys behave exactly as in JSON.parse.
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const NUMBER_GRAMMAR = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const MAX_EXACT_DIGITS = 15;
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** Characters that can continue a number token: digits, ".", "e", "E", "+", "-". */
+function isNumberPart(c: number): boolean {
+  return isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === MINUS;
+}
+
+/** Index just past the string token opening at `start`, or -1 when it never closes. */
+function stringEnd(text: string, start: number): number {
+  let close = text.indexOf('"', start + 1);
+  while (close > 0) {
+    let slashes = 0;
+    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return close + 1;
+    close = text.indexOf('"', close + 1);
+  }
+  return -1;
+}
+
+function nextIsColon(text: string, from: number): boolean {
+  let i = from;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) i++;
+    else return c === 0x3a;
+  }
+}
+
+/**
+ * Start and end offsets (flat pairs) of the number tokens that need their lexeme kept.
+ * Null when the text has an unterminated string: JSON.parse then reports the error.
+ */
+function inexactNumbers(text: string): number[] | null {
+  const found: number[] = [];
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = stringEnd(text, i);
+      if (i < 0) return null;
+    } else if (c === MINUS || isDigit(c)) {
+      const start = i;
+      let exact = true;
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (isDigit(d)) i++;
+        else if (isNumberPart(d)) {
+          exact = false;
+          i++;
+        } else break;
+      }
+      const digits = i - start - (c === MINUS ? 1 : 0);
+      if (!exact || digits > MAX_EXACT_DIGITS) found.push(start, i);
+    } else {
+      i++;
+    }
+  }
+  return found;
+}
+
+function invalidNumber(text: string, at: number): SyntaxError {
+  return new SyntaxError(`Unexpected number in JSON at position ${at} : ${text}`);
+}
+
+function rewrite(text: string, numbers: number[]): string {
+  const parts: string[] = [];
+  let copied = 0;
+  let next = 0; // index into numbers
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      const end = stringEnd(text, i);
+      if (!nextIsColon(text, end)) {
+        parts.push(text.slice(copied, i + 1), 's');
+        copied = i + 1;
+      }
+      i = end;
+    } else if (next < numbers.length && i === numbers[next]) {
+      const end = numbers[next + 1]!;
+      const lexeme = text.slice(i, end);
+      if (!NUMBER_GRAMMAR.test(lexeme) || nextIsColon(text, end)) throw invalidNumber(lexeme, i);
+      parts.push(text.slice(copied, i), '"n', lexeme, '"');
+      copied = end;
+      next += 2;
+      i = end;
+    } else {
+      i++;
+    }
+  }
+  parts.push(text.slice(copied));
+  return parts.join('');
+}
+
+function restore(value: unknown): unknown {
+  if (typeof value === 'string') {
+    return value.charCodeAt(0) === 0x6e ? new JsonNumber(value.slice(1)) : value.slice(1);
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restore(value[i]);
+    return value;
+  }
+  if (value !== null && typeof value === 'object') {
+    const obj = value as Record<string, unknown>;
+    for (const key of Object.keys(obj)) obj[key] = restore(obj[key]);
+  }
+  return value;
+}
+
+/** JSON.parse with every number checked as written (see the top of this file). */
+export function parseJson(text: string): unknown {
+  const numbers = inexactNumbers(text);
+  if (numbers === null || numbers.length === 0) return JSON.parse(text);
+  return restore(JSON.parse(rewrite(text, numbers)));
+}
+
+// ---------------------------------------------------------------------------------------
+// Typed readers
+
+export type JsonObject = Record<string, unknown>;
+
+/** The JSON type of a value from `parseJson`, named for error messages. */
+export function jsonTypeName(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return 'texte';
+  if (typeof value === 'boolean') return 'booléen';
+  if (typeof value === 'number') return `nombre ${value}`;
+  if (value instanceof JsonNumber) return `nombre ${value.lexeme}`;
+  if (Array.isArray(value)) return 'tableau';
+  return 'objet';
+}
+
+function typeError(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`Clé "${key}" : ${expected} attendu, reçu ${jsonTypeName(value)}`);
+}
+
+function own(obj: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+/** A string, or null when the key is absent or null; any other type is a TypeError. */
+export function readString(obj: JsonObject, key: string): string | null {
+  const value = own(obj, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw typeError(key, 'texte', value);
+}
+
+/** true or false, or null when the key is absent or null; any other type is a TypeError. */
+export function readBoolean(obj: JsonObject, key: string): boolean | null {
+  const value = own(obj, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value;
+  throw typeError(key, 'booléen', value);
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * An integer written without fraction or exponent within the signed 64-bit range, or null
+ * when the key is absent or null; any other value (3.0, 1e2, "3", out of range) is a TypeError.
+ */
+export function readInt64(obj: JsonObject, key: string): bigint | null {
+  const value = own(obj, key);
+  if (value === undefined || value === null) return null;
+  // parseJson gives plain numbers only for integer lexemes; the safe-integer test also
+  // keeps a value from plain JSON.parse such as 3.5 out.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (value instanceof JsonNumber && value.isInteger) {
+    const exact = BigInt(value.lexeme);
+    if (exact >= INT64_MIN && exact <= INT64_MAX) return exact;
+  }
+  throw typeError(key, 'entier 64 bits', value);
+}
