@@ -1,0 +1,131 @@
+import { createOidcAgent } from '../platform/oidcAgent';
+import { createSecureStore } from '../platform/secureStore';
+import type { OidcAgent, SecureStore, TokenAnswer } from '../platform/types';
+
+const ID_TOKEN = 'id_token';
+const REFRESH_TOKEN = 'refresh_token';
+const ACCESS_EXPIRY = 'access_expiry';
+
+/** Renew when the access token has less than this left. */
+const RENEWAL_MARGIN_MS = 30_000;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local wall-clock time as YYYY-MM-DDTHH:MM:SS.mmm, without a zone designator. */
+export function formatLocalDateTime(instant: Date): string {
+  return (
+    `${pad(instant.getFullYear(), 4)}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}` +
+    `T${pad(instant.getHours())}:${pad(instant.getMinutes())}:${pad(instant.getSeconds())}` +
+    `.${pad(instant.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * Parses an ISO-8601 date-time; one without a zone designator is local time.
+ * Returns the instant in milliseconds, or null when the text is not such a date-time.
+ */
+export function parseIsoDateTime(text: string): number | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
+  const [year, month, day, hour, minute, second] = [num(1), num(2), num(3), num(4), num(5), num(6)];
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  const zone = m[8];
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+
+  let instant: number;
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    local.setFullYear(year); // years 0-99 would otherwise mean 1900-1999
+    if (local.getDate() !== day || local.getMonth() !== month - 1) return null;
+    instant = local.getTime();
+  } else {
+    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+    utc.setUTCFullYear(year);
+    if (utc.getUTCDate() !== day || utc.getUTCMonth() !== month - 1) return null;
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      const oh = Number(digits.slice(0, 2));
+      const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
+      if (oh > 23 || om > 59) return null;
+      offsetMin = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+    }
+    instant = utc.getTime() - offsetMin * 60_000;
+  }
+  return Number.isNaN(instant) ? null : instant;
+}
+
+/**
+ * Signs in through the OIDC agent and keeps the tokens in the encrypted store. Holds no
+ * session in memory: every call reads the store afresh, so the session survives restarts.
+ */
+export class AuthService {
+  private readonly oidcAgent: OidcAgent;
+  private readonly storage: SecureStore;
+
+  constructor(oidcAgent?: OidcAgent, storage?: SecureStore) {
+    this.oidcAgent = oidcAgent ?? createOidcAgent();
+    this.storage = storage ?? createSecureStore();
+  }
+
+  /** Lets the agent get discovery and the request ready, so a later tap opens the browser at once. */
+  prepareLogin(): void {
+    this.oidcAgent.prepare?.();
+  }
+
+  /** True when signed in; false when the provider's answer carried no ID token. */
+  async login(): Promise<boolean> {
+    const answer = await this.oidcAgent.authorizeAndExchange();
+    if (answer.idToken === undefined) return false;
+    await this.storage.write(ID_TOKEN, answer.idToken);
+    await this.storage.write(REFRESH_TOKEN, answer.refreshToken ?? null);
+    await this.storage.write(ACCESS_EXPIRY, expiryText(answer));
+    return true;
+  }
+
+  /** The stored ID token, renewed first when the access token expires within 30 s. */
+  async validToken(): Promise<string | null> {
+    const expiry = await this.storage.read(ACCESS_EXPIRY);
+    const refreshToken = await this.storage.read(REFRESH_TOKEN);
+    if (expiry !== null && refreshToken !== null) {
+      const expiresAt = parseIsoDateTime(expiry);
+      if (expiresAt !== null && expiresAt < Date.now() + RENEWAL_MARGIN_MS) {
+        await this.renew(refreshToken);
+      }
+    }
+    return this.storage.read(ID_TOKEN);
+  }
+
+  async idToken(): Promise<string | null> {
+    return this.storage.read(ID_TOKEN);
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    return (await this.idToken()) !== null;
+  }
+
+  /** Empties the store; the provider's own browser session is left alone. */
+  async logout(): Promise<void> {
+    await this.storage.deleteAll();
+  }
+
+  private async renew(refreshToken: string): Promise<void> {
+    try {
+      const answer = await this.oidcAgent.refresh(refreshToken);
+      if (answer.idToken === undefined) return;
+      await this.storage.write(ID_TOKEN, answer.idToken);
+      await this.storage.write(REFRESH_TOKEN, answer.refreshToken ?? refreshToken);
+      await this.storage.write(ACCESS_EXPIRY, expiryText(answer));
+    } catch {
+      // A failed renewal leaves the stored token in use; the API refuses it when it is stale.
+    }
+  }
+}
+
+function expiryText(answer: TokenAnswer): string | null {
+  return answer.accessTokenExpiry === undefined ? null : formatLocalDateTime(answer.accessTokenExpiry);
+}
