@@ -1,0 +1,65 @@
+// Builds the web app with a given deployment configuration. Metro's cache can keep the
+// configuration embedded by an earlier build, so a build whose configuration differs from the
+// last one (recorded in a stamp file beside the output) clears the cache.
+import { spawn } from 'node:child_process';
+import { readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { readDeployment } from '../config/deployment';
+import { origin, type DemoSettings } from './settings';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export type DeploymentEnv = Record<
+  | 'KORVALO_OIDC_ISSUER'
+  | 'KORVALO_OIDC_CLIENT_ID'
+  | 'KORVALO_API_BASE'
+  | 'KORVALO_ALLOW_LOOPBACK_HTTP'
+  | 'KORVALO_VERSION_NAME'
+  | 'KORVALO_VERSION_CODE',
+  string
+>;
+
+export function deploymentEnv(settings: DemoSettings): DeploymentEnv {
+  return {
+    KORVALO_OIDC_ISSUER: origin(settings.ports.idp),
+    KORVALO_OIDC_CLIENT_ID: settings.clientId,
+    KORVALO_API_BASE: origin(settings.ports.api),
+    KORVALO_ALLOW_LOOPBACK_HTTP: '1',
+    KORVALO_VERSION_NAME: settings.versionName,
+    KORVALO_VERSION_CODE: String(settings.versionCode),
+  };
+}
+
+export interface BuildOptions {
+  outDir: string;
+  env: DeploymentEnv;
+  /** Where the build's output goes; the parent's own output by default. */
+  stdio?: 'inherit' | 'ignore';
+}
+
+export class BuildError extends Error {}
+
+export async function buildWebApp({ outDir, env, stdio = 'inherit' }: BuildOptions): Promise<{ cleared: boolean }> {
+  readDeployment(env); // fail before a long build when the configuration is wrong
+  const stamp = `${outDir}.stamp.json`;
+  const wanted = JSON.stringify(env, Object.keys(env).sort());
+  const previous = await readFile(stamp, 'utf8').catch(() => null);
+  const cleared = previous !== wanted;
+  await mkdir(path.dirname(outDir), { recursive: true });
+  await rm(stamp, { force: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  if (cleared) args.push('--clear');
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', stdio, stdio],
+    });
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  if (code !== 0) throw new BuildError(`expo export failed (exit code ${code}); see its output above`);
+  await writeFile(stamp, wanted);
+  return { cleared };
+}

@@ -1,0 +1,67 @@
+// `npm run demo`: builds the web app for the local stack, starts it and keeps it running
+// until Ctrl-C.
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+import { BuildError, buildWebApp, deploymentEnv, REPO_ROOT } from './build';
+import { DemoSettingsError, HOST, readDemoSettings, type DemoSettings } from './settings';
+import { StackError, startStack } from './stack';
+
+const WEB_DIR = path.join(REPO_ROOT, 'demo', '.state', 'web');
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function checkPorts(settings: DemoSettings): Promise<void> {
+  const names = { web: 'KORVALO_DEMO_WEB_PORT', idp: 'KORVALO_DEMO_IDP_PORT', api: 'KORVALO_DEMO_API_PORT' } as const;
+  for (const part of ['web', 'idp', 'api'] as const) {
+    const port = settings.ports[part];
+    if (!(await portIsFree(port))) {
+      throw new StackError(`port ${port} on ${HOST} is already in use: set ${names[part]} to a free port`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readDemoSettings(process.env);
+  await checkPorts(settings);
+  if (process.env.KORVALO_DEMO_SKIP_BUILD !== '1') {
+    console.log('Building the web app for the demo…');
+    await buildWebApp({ outDir: WEB_DIR, env: deploymentEnv(settings) });
+  }
+  const stack = await startStack(settings, WEB_DIR);
+  console.log(`
+Korvalo demo is running.
+
+  App                ${stack.appUrl}
+  Identity provider  ${stack.idp.issuer}
+  Management API     ${stack.api.url}
+
+  Demo account       ${settings.account.username} / ${settings.account.password}
+
+Press Ctrl-C to stop.`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    stack.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  const known = e instanceof DemoSettingsError || e instanceof StackError || e instanceof BuildError;
+  console.error(`demo: ${known || !(e instanceof Error) ? String(e instanceof Error ? e.message : e) : (e.stack ?? e.message)}`);
+  process.exit(1);
+});

@@ -1,0 +1,167 @@
+// The demo's game servers and what start and stop do to them.
+import { iconPng } from './png';
+
+export interface DemoServer {
+  id: string;
+  name: string;
+  game: string;
+  subtitle: string | null;
+  connect: string | null;
+  on_demand: boolean | null;
+  status: string | null;
+  players: number | null;
+  max_players: number | null;
+  motd: string | null;
+  has_icon: boolean;
+}
+
+/** Six servers covering every status word, every card theme, and each optional field set and unset. */
+export function initialServers(): DemoServer[] {
+  return [
+    {
+      id: 'mmc-survival',
+      name: 'MMC Survival',
+      game: 'Minecraft',
+      subtitle: 'Survie · saison 4',
+      connect: 'mmc.korvalo.test:25565',
+      on_demand: false,
+      status: 'online',
+      players: 7,
+      max_players: 20,
+      motd: 'Bienvenue !',
+      has_icon: true,
+    },
+    {
+      id: 'vanilla',
+      name: 'Vanilla',
+      game: 'MINECRAFT',
+      subtitle: null,
+      connect: 'vanilla.korvalo.test:25566',
+      on_demand: true,
+      status: 'stopped',
+      players: null,
+      max_players: 10,
+      motd: null,
+      has_icon: false,
+    },
+    {
+      id: 'cycle-race',
+      name: 'Cycle Race',
+      game: 'Cycle Race',
+      subtitle: 'Circuit du dimanche',
+      connect: null,
+      on_demand: null,
+      status: 'running',
+      players: null,
+      max_players: null,
+      motd: null,
+      has_icon: true,
+    },
+    {
+      id: 'medieval-realm',
+      name: 'Medieval Realm',
+      game: 'minecraft-forge',
+      subtitle: 'Modpack médiéval',
+      connect: 'realm.korvalo.test:25567',
+      on_demand: false,
+      status: 'partial',
+      players: 2,
+      max_players: 12,
+      motd: null,
+      has_icon: false,
+    },
+    {
+      id: 'terraria',
+      name: 'Terraria',
+      game: 'Terraria',
+      subtitle: null,
+      connect: 'terraria.korvalo.test:7777',
+      on_demand: null,
+      status: 'starting',
+      players: null,
+      max_players: 8,
+      motd: null,
+      has_icon: true,
+    },
+    {
+      id: 'factorio',
+      name: 'Usine Factorio',
+      game: 'Factorio',
+      subtitle: 'Sauvegarde du samedi',
+      connect: null,
+      on_demand: null,
+      status: null,
+      players: null,
+      max_players: null,
+      motd: null,
+      has_icon: false,
+    },
+  ];
+}
+
+const ICON_COLOURS: Record<string, [number, number]> = {
+  'mmc-survival': [0x7b5e3b, 0xffc107],
+  'cycle-race': [0x00bcd4, 0x1a237e],
+  terraria: [0x4caf50, 0x7e57c2],
+};
+
+const iconCache = new Map<string, Buffer>();
+
+export function iconFor(id: string): Buffer {
+  let png = iconCache.get(id);
+  if (!png) {
+    const [from, to] = ICON_COLOURS[id] ?? [0x9e9e9e, 0x424242];
+    png = iconPng(from, to);
+    iconCache.set(id, png);
+  }
+  return png;
+}
+
+export type ActionOutcome = 'done' | 'conflict' | 'unknown';
+
+/** The servers and their transitions; "starting" turns "online" after startMs. */
+export class ServerFleet {
+  private readonly servers = initialServers();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly startMs: number) {}
+
+  list(): DemoServer[] {
+    return this.servers.map((s) => ({ ...s }));
+  }
+
+  find(id: string): DemoServer | undefined {
+    return this.servers.find((s) => s.id === id);
+  }
+
+  start(id: string): ActionOutcome {
+    const server = this.find(id);
+    if (!server) return 'unknown';
+    if (server.status === 'online' || server.status === 'running' || server.status === 'starting') return 'conflict';
+    server.status = 'starting';
+    server.players = null;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (server.status !== 'starting') return;
+      server.status = 'online';
+      server.players = Math.min(3, server.max_players ?? 3);
+      server.max_players ??= 16;
+    }, this.startMs);
+    this.timers.add(timer);
+    return 'done';
+  }
+
+  stop(id: string): ActionOutcome {
+    const server = this.find(id);
+    if (!server) return 'unknown';
+    if (server.status === 'stopped' || server.status === null) return 'conflict';
+    server.status = 'stopped';
+    server.players = null;
+    return 'done';
+  }
+
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+}
