@@ -1,0 +1,58 @@
+/** @jest-environment node */
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { NodeHttp } from '../src/testing/localServer';
+import { resolveInside, startStaticSite, type StaticSite } from './web';
+
+const net = new NodeHttp();
+let dir: string;
+let site: StaticSite;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'korvalo-web-'));
+  await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  await mkdir(path.join(dir, '_expo'));
+  await writeFile(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+  await writeFile(path.join(os.tmpdir(), 'korvalo-outside.txt'), 'secret');
+  site = await startStaticSite(dir, 0);
+});
+
+afterAll(async () => {
+  await site.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const get = async (p: string) => {
+  const res = await net.send({ method: 'GET', url: site.url + p });
+  return { status: res.status, type: res.header('content-type'), body: Buffer.from(res.body).toString() };
+};
+
+describe('static site', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/oidc?code=abc&state=xyz', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/_expo/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/_expo/missing.js', 404, 'text/plain; charset=utf-8', 'not found'],
+  ])('GET %s answers %i', async (p, status, type, body) => {
+    expect(await get(p)).toEqual({ status, type, body });
+  });
+
+  it.each(['/../korvalo-outside.txt', '/%2e%2e/korvalo-outside.txt', '/..%2Fkorvalo-outside.txt', '/%00'])(
+    'never serves a file outside its folder for %s',
+    async (p) => {
+      expect((await get(p)).body).not.toBe('secret');
+    },
+  );
+
+  it('keeps resolved paths inside the root', () => {
+    expect(resolveInside('/srv/app', '/a/../b.js')).toBe('/srv/app/b.js');
+    expect(resolveInside('/srv/app', '/%2e%2e%2f%2e%2e/etc/passwd')).toBe('/srv/app/etc/passwd');
+    expect(resolveInside('/srv/app', '/%E0%A4%A')).toBeNull();
+  });
+
+  it('refuses to start without a built app', async () => {
+    await expect(startStaticSite(path.join(dir, 'nowhere'), 0)).rejects.toThrow(/index\.html is missing/);
+  });
+});
