@@ -1,0 +1,118 @@
+// react-native-web's RefreshControl only renders its children, so the web build brings
+// its own: react-native-web's ScrollView wraps itself in whatever element it is given as
+// `refreshControl`, and this one watches the presses on that wrapper.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { PullGesture } from './pullGesture';
+import type { PullToRefreshProps } from './PullToRefresh';
+
+export type { PullToRefreshProps } from './PullToRefresh';
+
+const INDICATOR_SIZE = 40;
+const REST_OFFSET = 16;
+
+/** True when no scrollable element between the press and the wrapper is scrolled down. */
+function scrolledToTop(target: EventTarget | null, host: HTMLElement): boolean {
+  for (let node = target as HTMLElement | null; node && node !== host; node = node.parentElement) {
+    if (node.scrollTop > 0) return false;
+  }
+  return true;
+}
+
+export function PullToRefresh({ refreshing, onRefresh, style, children }: PullToRefreshProps) {
+  const theme = useTheme();
+  const host = useRef<View>(null);
+  const [gesture] = useState(() => new PullGesture());
+  const [pull, setPull] = useState({ offset: 0, progress: 0 });
+  // The listeners are set once; they read the latest props through these.
+  const latest = useRef({ refreshing, onRefresh });
+  useLayoutEffect(() => {
+    latest.current = { refreshing, onRefresh };
+  });
+
+  useEffect(() => {
+    const el = host.current as unknown as HTMLElement | null;
+    if (!el || typeof el.addEventListener !== 'function') return;
+    const show = () =>
+      setPull((prev) =>
+        prev.offset === gesture.offset && prev.progress === gesture.progress
+          ? prev
+          : { offset: gesture.offset, progress: gesture.progress },
+      );
+    const begin = (y: number, target: EventTarget | null) =>
+      gesture.begin(y, scrolledToTop(target, el), latest.current.refreshing);
+    const move = (y: number, event: Event) => {
+      // While the pull owns the moves, the page must not scroll, overscroll or select text.
+      if (gesture.move(y) && event.cancelable) event.preventDefault();
+      if (gesture.tracking) show();
+    };
+    const end = () => {
+      const fire = gesture.end();
+      setPull({ offset: 0, progress: 0 });
+      if (fire) latest.current.onRefresh();
+    };
+
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0, e.target);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0, e);
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientY, e.target);
+    };
+    const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
+
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    el.addEventListener('mousedown', onMouseDown);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', end);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('mousedown', onMouseDown);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', end);
+    };
+  }, [gesture]);
+
+  const pulling = pull.offset > 0;
+  const visible = refreshing || pulling;
+  const top = refreshing ? REST_OFFSET : pull.offset - INDICATOR_SIZE + REST_OFFSET;
+
+  return (
+    <View ref={host} style={[style, styles.host]}>
+      {children}
+      {visible ? (
+        <View
+          pointerEvents="none"
+          testID="pull-to-refresh-indicator"
+          style={[
+            styles.indicator,
+            { top, backgroundColor: theme.colors.surface, opacity: refreshing ? 1 : pull.progress },
+          ]}
+        >
+          <ActivityIndicator size={25} color={theme.colors.primary} animating />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The scroll view inside scrolls; the wrapper only holds it and the indicator.
+  host: { overflow: 'hidden', position: 'relative' },
+  indicator: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: INDICATOR_SIZE,
+    height: INDICATOR_SIZE,
+    borderRadius: INDICATOR_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+  },
+});

@@ -1,0 +1,124 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { Provider as PaperProvider } from 'react-native-paper';
+
+import { GameServer } from '../models';
+import type { JsonObject } from '../services/jsonBody';
+import { AppTheme } from '../theme';
+import { ServerCard } from './ServerCard';
+
+function server(fields: JsonObject = {}): GameServer {
+  return GameServer.fromJson({ id: 's1', name: 'Survie', game: 'Minecraft', ...fields });
+}
+
+function renderCard(s: GameServer, { url = '', busy = false, onToggle = jest.fn() } = {}) {
+  const theme = AppTheme.light();
+  const view = render(
+    <PaperProvider theme={theme}>
+      <ServerCard server={s} url={url} busy={busy} onToggle={onToggle} />
+    </PaperProvider>,
+  );
+  return { ...view, onToggle, theme };
+}
+
+const toggle = () => screen.getByRole('button');
+const glyphs = () => screen.UNSAFE_queryAllByType(MaterialIcons).map((icon) => icon.props.name as string);
+
+describe('ServerCard', () => {
+  it.each([
+    ['online with counts', { status: 'online', players: 3, max_players: 20 }, '3/20', 'Éteindre', 'En ligne'],
+    ['online without counts', { status: 'online' }, '0/0', 'Éteindre', 'En ligne'],
+    ['running', { status: 'running', players: 3, max_players: 20 }, null, 'Éteindre', 'Démarré'],
+    ['Online, capitalised', { status: 'Online', players: 3, max_players: 20 }, null, 'Démarrer', 'Éteint'],
+    ['starting', { status: 'starting' }, null, 'Démarrer', 'Démarrage…'],
+    ['partial', { status: 'partial' }, null, 'Démarrer', 'Partiel'],
+    ['without status', {}, null, 'Démarrer', 'Éteint'],
+  ])('shows a server %s', (_name, fields, count, action, badge) => {
+    renderCard(server(fields));
+    expect(screen.getByText(badge)).toBeOnTheScreen();
+    expect(screen.getByText(action)).toBeOnTheScreen();
+    expect(glyphs()).toContain(action === 'Éteindre' ? 'stop' : 'play-arrow');
+    if (count === null) {
+      expect(glyphs()).not.toContain('people');
+      expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();
+    } else {
+      expect(glyphs()).toContain('people');
+      expect(screen.getByText(count)).toBeOnTheScreen();
+    }
+  });
+
+  it('paints the stop and start buttons in their own colours', () => {
+    const up = renderCard(server({ status: 'running' }));
+    expect(up.getByTestId('button-container')).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 0.9)' });
+    expect(up.getByText('Éteindre')).toHaveStyle({ color: 'rgba(179, 38, 30, 1)', fontSize: 15, fontWeight: '700' });
+    up.unmount();
+    const down = renderCard(server({ status: 'stopped' }));
+    expect(down.getByTestId('button-container')).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 1)' });
+    expect(down.getByText('Démarrer')).toHaveStyle({ color: 'rgba(27, 94, 32, 1)' });
+  });
+
+  it('calls onToggle when pressed, and not while busy', () => {
+    const idle = renderCard(server());
+    fireEvent.press(toggle());
+    expect(idle.onToggle).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('toggle-spinner')).toBeNull();
+    idle.unmount();
+
+
+    const busy = renderCard(server(), { busy: true });
+    expect(toggle()).toBeDisabled();
+    expect(screen.getByTestId('toggle-spinner')).toHaveStyle({ width: 16, height: 16, borderWidth: 2 });
+    expect(screen.getByText('Démarrer')).toBeOnTheScreen();
+    expect(glyphs()).not.toContain('play-arrow');
+    fireEvent.press(toggle());
+    expect(busy.onToggle).not.toHaveBeenCalled();
+  });
+
+  it('keeps a long name and a long address to one line each, the badge and button whole', () => {
+    const name = 'Un serveur au nom vraiment beaucoup trop long pour tenir sur une seule ligne';
+    const connect = 'play.un-hote-tres-long.example.org:25565/et/encore/plus';
+    renderCard(server({ name, connect, status: 'online' }));
+    expect(screen.getByText(name).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(screen.getByText(connect).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(screen.getByText(connect)).toHaveStyle({ fontFamily: 'monospace', fontSize: 12, flex: 1 });
+    expect(screen.getByText('En ligne')).toBeOnTheScreen();
+    expect(screen.getByText('Éteindre')).toBeOnTheScreen();
+  });
+
+  it('lays out an empty subtitle, and none when it is missing', () => {
+    const withEmpty = renderCard(server({ subtitle: '' }));
+    expect(withEmpty.getByTestId('server-subtitle')).toHaveTextContent('');
+    withEmpty.unmount();
+    renderCard(server({ subtitle: null }));
+    expect(screen.queryByTestId('server-subtitle')).toBeNull();
+  });
+
+  it.each([
+    ['no icon, whatever the URL', false, 'https://api.example/api/servers/s1/icon', false],
+    ['an icon whose URL is not known yet', true, '', false],
+    ['an icon with its URL', true, 'https://api.example/api/servers/s1/icon', true],
+  ])('shows %s', (_name, hasIcon, url, image) => {
+    renderCard(server({ has_icon: hasIcon }), { url });
+    expect(screen.queryByTestId('server-icon-image') !== null).toBe(image);
+    expect(screen.queryByTestId('server-icon-fallback') !== null).toBe(!image);
+    expect(glyphs().includes('grass')).toBe(!image);
+  });
+
+  it('loads the icon from the URL alone and falls back to the glyph when it fails', () => {
+    const url = 'https://api.example/api/servers/s1/icon';
+    const view = renderCard(server({ has_icon: true }), { url });
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props).toMatchObject({ source: { uri: url }, contentFit: 'cover' });
+    expect(image.props.source.headers).toBeUndefined();
+    fireEvent(image, 'error', { error: 'unreachable' });
+    expect(screen.getByTestId('server-icon-fallback')).toBeOnTheScreen();
+    // A new URL gets a new try.
+    view.rerender(
+      <PaperProvider theme={view.theme}>
+        <ServerCard server={server({ has_icon: true })} url={`${url}?v=2`} busy={false} onToggle={jest.fn()} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('server-icon-image')).toBeOnTheScreen();
+  });
+});
