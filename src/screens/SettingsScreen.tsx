@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { defaultAppInfo } from '../platform/appInfo';
+import type { AppInfo } from '../platform/types';
+import type { ApiService } from '../services/apiService';
+import type { KorvaloTheme } from '../theme';
+import { filledButtonStyle } from '../ui/filledButton';
+import { useOverlays } from '../ui/overlays';
+
+export interface SettingsScreenProps {
+  api: ApiService;
+  appInfo?: AppInfo;
+  /** Closes the page; called at most once. */
+  onClose: () => void;
+}
+
+/** The API address and the installed version. The stack header carries "Réglages". */
+export function SettingsScreen({ api, appInfo = defaultAppInfo, onClose }: SettingsScreenProps) {
+  const theme = useTheme<KorvaloTheme>();
+  const overlays = useOverlays();
+  const [text, setText] = useState('');
+  const [version, setVersion] = useState('');
+  const mounted = useRef(true);
+  const closed = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The stored address replaces whatever was typed before it arrived.
+    api.baseUrl().then(
+      (base) => {
+        if (mounted.current) setText(base);
+      },
+      () => undefined,
+    );
+    Promise.all([appInfo.versionName(), appInfo.buildNumber()]).then(
+      ([name, build]) => {
+        if (mounted.current) setVersion(`${name} (build ${build})`);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [api, appInfo]);
+
+  const _save = async (): Promise<void> => {
+    try {
+      await api.setBaseUrl(text);
+    } catch {
+      // Nothing was stored: the page stays open with the text, for another try.
+      return;
+    }
+    // A later save must never close what lies beneath this page.
+    if (!mounted.current || closed.current) return;
+    closed.current = true;
+    overlays.showSnackbar('Enregistré');
+    onClose();
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.surface }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+        Adresse de l&apos;API
+      </Text>
+      <TextInput
+        mode="outlined"
+        value={text}
+        onChangeText={setText}
+        placeholder={api.defaultBaseUrl}
+        keyboardType="url"
+        autoCapitalize="none"
+        // Android's autoCorrect={false} also hides the word suggestions, which stay on
+        // here; its URL keyboard does not auto-correct anyway.
+        autoCorrect={Platform.OS === 'android' ? undefined : false}
+        testID="api-base-input"
+      />
+      <Button mode="contained" onPress={() => void _save()} {...filledButtonStyle(theme)}>
+        Enregistrer
+      </Button>
+      <Text variant="bodyMedium" style={[styles.version, { color: theme.colors.outline }]}>
+        {`Korvalo · v${version}`}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 16 },
+  version: { textAlign: 'center', marginTop: 8 },
+});
