@@ -1,5 +1,176 @@
-import { Text } from 'react-native';
+import { DarkTheme as NavDarkTheme, DefaultTheme as NavLightTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, Provider as PaperProvider, Text, useTheme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function KorvaloApp() {
-  return <Text>Korvalo</Text>;
+import type { RootStackParamList } from './navigation';
+import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
+import { LoginScreen } from './screens/LoginScreen';
+import { ServersScreen } from './screens/ServersScreen';
+import { SettingsScreen } from './screens/SettingsScreen';
+import { ApiService } from './services/apiService';
+import { AuthService } from './services/authService';
+import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
+import { OverlayProvider } from './ui/overlays';
+
+export const THEME_SWITCH_MS = 200;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface Services {
+  auth: AuthService;
+  api: ApiService;
 }
+
+/** The app's root: one AuthService and one ApiService for the whole run. */
+export function KorvaloApp() {
+  if (isOidcCallbackPage()) return <OidcCallback />;
+  return <KorvaloRoot />;
+}
+
+function KorvaloRoot() {
+  const [services] = useState<Services>(() => {
+    const auth = new AuthService();
+    return { auth, api: new ApiService(auth) };
+  });
+  return <AppShell auth={services.auth} api={services.api} />;
+}
+
+/** The sign-in popup's return page: it hands the answer to the app window and shows nothing. */
+function OidcCallback() {
+  useEffect(() => {
+    completeOidcCallback();
+  }, []);
+  return null;
+}
+
+/** Follows the system's light or dark mode, blending the colours over 200 ms on a switch. */
+export function useSystemTheme(): KorvaloTheme {
+  const [themes] = useState(() => ({ light: AppTheme.light(), dark: AppTheme.dark() }));
+  const target = useColorScheme() === 'dark' ? themes.dark : themes.light;
+  const [theme, setTheme] = useState(target);
+  const shown = useRef(target);
+
+  useEffect(() => {
+    const from = shown.current;
+    if (from === target) return;
+    const start = Date.now();
+    let frame = 0;
+    const step = () => {
+      const t = Math.min(1, (Date.now() - start) / THEME_SWITCH_MS);
+      shown.current = lerpTheme(from, target, t);
+      setTheme(shown.current);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+
+  return theme;
+}
+
+function navigationTheme(theme: KorvaloTheme): NavTheme {
+  const base = theme.dark ? NavDarkTheme : NavLightTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.surface,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+/** Everything below the services: theme, overlays and the page stack. */
+export function AppShell({ auth, api }: Services) {
+  const theme = useSystemTheme();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+
+  const home = useCallback(() => <AuthGate auth={auth} api={api} />, [auth, api]);
+  const settings = useCallback(
+    (props: NativeStackScreenProps<RootStackParamList, 'Settings'>) => <SettingsRoute {...props} api={api} />,
+    [api],
+  );
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <OverlayProvider>
+          <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Korvalo' }}>
+            <StatusBar style={theme.dark ? 'light' : 'dark'} />
+            <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: theme.colors.surface } }}>
+              <Stack.Screen name="Home" options={{ headerShown: false }}>
+                {home}
+              </Stack.Screen>
+              <Stack.Screen
+                name="Settings"
+                options={{
+                  title: 'Réglages',
+                  headerTitle: () => <Text style={theme.korvalo.appBarTitle}>Réglages</Text>,
+                  headerTitleAlign: 'left',
+                  headerStyle: { backgroundColor: theme.colors.surface },
+                  headerTintColor: theme.colors.onSurface,
+                  headerShadowVisible: false,
+                }}
+              >
+                {settings}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </OverlayProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function SettingsRoute({ navigation, api }: NativeStackScreenProps<RootStackParamList, 'Settings'> & { api: ApiService }) {
+  const onClose = useCallback(() => {
+    // The page may already be gone (closed by back) when it asks to close.
+    if (navigation.isFocused()) navigation.goBack();
+  }, [navigation]);
+  return <SettingsScreen api={api} onClose={onClose} />;
+}
+
+/** Shows the sign-in or the server list, decided once from the store, then by the two callbacks. */
+export function AuthGate({ auth, api }: Services) {
+  const theme = useTheme<KorvaloTheme>();
+  const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
+  const asked = useRef(false);
+
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    auth.isLoggedIn().then(
+      (answer) => setLoggedIn(answer),
+      // An unreadable store reads as signed out: signing in again rewrites it.
+      () => setLoggedIn(false),
+    );
+  }, [auth]);
+
+  const onLoggedIn = useCallback(() => setLoggedIn(true), []);
+  const onLogout = useCallback(() => setLoggedIn(false), []);
+
+  if (loggedIn === null) {
+    return (
+      <View testID="auth-gate-waiting" style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  return loggedIn ? (
+    <ServersScreen auth={auth} api={api} onLogout={onLogout} />
+  ) : (
+    <LoginScreen auth={auth} onLoggedIn={onLoggedIn} />
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -164,3 +164,11 @@ export function lerpTheme(a: KorvaloTheme, b: KorvaloTheme, t: number): KorvaloT
     korvalo: { ...b.korvalo, appBarTitle: { ...b.korvalo.appBarTitle, color: colors.onSurface } },
   };
 }
+
+/** One of the theme's colours at the given opacity (0 to 1), as rgba text. */
+export function withOpacity(color: string, opacity: number): string {
+  const parsed = parseColor(color);
+  if (!parsed) return color;
+  const [r, g, b, a] = parsed;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * opacity * 1000) / 1000})`;
+}

@@ -1,0 +1,103 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '../errorText';
+import type { AuthService } from '../services/authService';
+import { withOpacity, type KorvaloTheme } from '../theme';
+
+export interface LoginScreenProps {
+  auth: AuthService;
+  onLoggedIn: () => void;
+}
+
+export function LoginScreen({ auth, onLoggedIn }: LoginScreenProps) {
+  const theme = useTheme<KorvaloTheme>();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Taps that land before the disabled button is drawn must not start a second sign-in.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Discovery and the request are made now, so that the tap opens the browser at once
+    // (a browser blocks a popup opened after the tap's activation has lapsed).
+    auth.prepareLogin();
+    return () => {
+      mounted.current = false;
+    };
+  }, [auth]);
+
+  const _login = useCallback(async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const signedIn = await auth.login();
+      if (signedIn) onLoggedIn();
+      else if (mounted.current) setError('Connexion annulée.');
+    } catch (e) {
+      if (mounted.current) setError(`Échec de la connexion : ${errorText(e)}`);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [auth, onLoggedIn]);
+
+  const k = theme.korvalo;
+  return (
+    <LinearGradient
+      style={styles.fill}
+      colors={[withOpacity(theme.colors.primary, 0.25), theme.colors.surface]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+    >
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.column}>
+          <MaterialIcons name="sports-esports" size={72} color={theme.colors.primary} />
+          <Text variant="displaySmall" style={styles.title}>
+            Korvalo
+          </Text>
+          <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>Pilote tes serveurs de jeu</Text>
+          {error !== null && (
+            <Text testID="login-error" style={[styles.error, { color: theme.colors.error }]}>
+              {error}
+            </Text>
+          )}
+          <Button
+            testID="login-button"
+            mode="contained"
+            disabled={busy}
+            onPress={_login}
+            icon={
+              busy
+                ? ({ color }) => <ActivityIndicator testID="login-spinner" size={18} color={color} />
+                : 'login'
+            }
+            style={[styles.button, { borderRadius: k.buttonRadius }]}
+            // The label's own vertical margin is replaced by the theme's padding.
+            contentStyle={{ paddingVertical: k.buttonPadding.vertical }}
+            labelStyle={[k.buttonLabel, styles.buttonLabel]}
+          >
+            {busy ? 'Connexion…' : 'Se connecter avec pocket-id'}
+          </Button>
+        </View>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 28 },
+  title: { fontWeight: '900', letterSpacing: -1, marginTop: 16 },
+  subtitle: { fontSize: 16, marginTop: 8 },
+  error: { marginTop: 16 },
+  button: { marginTop: 32, alignSelf: 'stretch' },
+  buttonLabel: { marginVertical: 0 },
+});
