@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider as PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { OidcAgent, TokenAnswer } from '../platform/types';
+import { AuthService } from '../services/authService';
+import { MemorySecureStore } from '../testing/memoryStores';
+import { AppTheme } from '../theme';
+import { LoginScreen } from './LoginScreen';
+
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** An agent whose sign-ins stay pending until the test settles them. */
+class PendingAgent implements OidcAgent {
+  prepared = 0;
+  pending: { resolve(a: TokenAnswer): void; reject(e: unknown): void }[] = [];
+  prepare() {
+    this.prepared++;
+  }
+  authorizeAndExchange() {
+    return new Promise<TokenAnswer>((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  async refresh(): Promise<TokenAnswer> {
+    return {};
+  }
+}
+
+function setup() {
+  const agent = new PendingAgent();
+  const store = new MemorySecureStore();
+  const onLoggedIn = jest.fn();
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={AppTheme.light()}>
+        <LoginScreen auth={new AuthService(agent, store)} onLoggedIn={onLoggedIn} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  const button = () => screen.getByTestId('login-button');
+  return { agent, store, onLoggedIn, button };
+}
+
+const settle = async (fn: () => void) => {
+  await act(async () => {
+    fn();
+  });
+};
+
+describe('LoginScreen', () => {
+  it('starts idle, with the request prepared before any tap', () => {
+    const { agent, button } = setup();
+    expect(screen.getByText('Korvalo')).toBeTruthy();
+    expect(screen.getByText('Pilote tes serveurs de jeu')).toBeTruthy();
+    expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(button()).toBeEnabled();
+    expect(agent.prepared).toBe(1);
+  });
+
+  it('disables the button at the tap, ignores a second tap, and hands over on success', async () => {
+    const { agent, store, onLoggedIn, button } = setup();
+    fireEvent.press(button());
+    expect(screen.getByText('Connexion…')).toBeTruthy();
+    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    expect(button()).toBeDisabled();
+    fireEvent.press(button());
+    expect(agent.pending).toHaveLength(1);
+
+    await settle(() => agent.pending[0]?.resolve({ idToken: 'id' }));
+    expect(onLoggedIn).toHaveBeenCalledTimes(1);
+    expect(store.data.get('id_token')).toBe('id');
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+
+  it.each<[string, (p: PendingAgent['pending'][number]) => void, string]>([
+    ['an answer without ID token', (p) => p.resolve({ refreshToken: 'rt' }), 'Connexion annulée.'],
+    [
+      'an abandoned browser step',
+      (p) => p.reject(new Error('Connexion abandonnée : la page de connexion a été fermée.')),
+      'Échec de la connexion : Connexion abandonnée : la page de connexion a été fermée.',
+    ],
+    ['a thrown non-error', (p) => p.reject('boom'), 'Échec de la connexion : boom'],
+  ])('after %s shows its line and enables the button again', async (_label, outcome, line) => {
+    const { agent, store, onLoggedIn, button } = setup();
+    fireEvent.press(button());
+    await settle(() => outcome(agent.pending[0]!));
+    expect(screen.getByTestId('login-error')).toHaveTextContent(line);
+    expect(button()).toBeEnabled();
+    expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
+    expect(onLoggedIn).not.toHaveBeenCalled();
+    expect(store.data.size).toBe(0);
+  });
+
+  it('removes the old line at the next tap, before the sign-in answers', async () => {
+    const { agent, button } = setup();
+    fireEvent.press(button());
+    await settle(() => agent.pending[0]?.reject(new Error('réseau')));
+    expect(screen.getByTestId('login-error')).toBeTruthy();
+    fireEvent.press(button());
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(agent.pending).toHaveLength(2);
+  });
+
+  it('reports a failure of the hand-over itself on the error line', async () => {
+    const agent = new PendingAgent();
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <PaperProvider theme={AppTheme.light()}>
+          <LoginScreen
+            auth={new AuthService(agent, new MemorySecureStore())}
+            onLoggedIn={() => {
+              throw new Error('gate broke');
+            }}
+          />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByTestId('login-button'));
+    await settle(() => agent.pending[0]?.resolve({ idToken: 'id' }));
+    expect(screen.getByTestId('login-error')).toHaveTextContent('Échec de la connexion : gate broke');
+  });
+});
