@@ -1,0 +1,65 @@
+// Starting and stopping a server, the API being down, and a failed reload keeping the list.
+import { check, eventually, journey } from '../harness';
+import { absent, isDisabled, toggleButton, visible } from './helpers';
+
+export const dashboardJourneys = [
+  journey('start a stopped server and watch it come up, then stop it', {}, async (j) => {
+    await j.signIn();
+    const card = j.card('Vanilla');
+    await visible(card, 'Éteint');
+    await toggleButton(card, 'Démarrer').click();
+    // At once: spinner in the button, and the button disabled.
+    check(await isDisabled(toggleButton(card, 'Démarrer')), 'the start button is disabled at once');
+    await card.getByRole('progressbar').first().waitFor({ timeout: 1000 });
+    const sent = await eventually('start is requested', () => j.requests(), (rs) => rs.some((r) => r.method === 'POST' && r.path === '/api/servers/vanilla/start'));
+    const startAt = Date.now();
+    const listsBefore = sent.filter((r) => r.path === '/api/servers' && r.method === 'GET').length;
+
+    // The reload comes about 2 s later and shows the server online with its players.
+    await visible(card, 'En ligne', 8000);
+    check(Date.now() - startAt >= 1500, 'the list is reloaded only after the 2-second wait');
+    const lists = (await j.requests()).filter((r) => r.path === '/api/servers' && r.method === 'GET').length;
+    check(lists > listsBefore, 'the list was reloaded');
+    await visible(card, '3/10');
+    await eventually('the stop button is enabled again', () => isDisabled(toggleButton(card, 'Éteindre')), (d) => !d);
+
+    await toggleButton(card, 'Éteindre').click();
+    await visible(card, 'Éteint', 8000);
+    await eventually('the start button is enabled again', () => isDisabled(toggleButton(card, 'Démarrer')), (d) => !d);
+    check(j.stack.api.fleet.find('vanilla')?.status === 'stopped', 'the API has the server stopped');
+  }),
+
+  journey('the API down at start, retry once it is back, a failed pull keeps the list', { faults: { down: true } }, async (j) => {
+    const { page } = j;
+    await j.signIn();
+    await visible(page, 'Réessayer');
+    // The error view: the fixed line, then the browser's own text of the network error.
+    await eventually(
+      'the error view shows the fixed line and the error text',
+      () => page.getByText("Connexion à l'API impossible.").first().innerText(),
+      (t) => /^Connexion à l'API impossible\.\n\S/.test(t),
+    );
+    await page.getByText('Réessayer', { exact: true }).click();
+    await visible(page, 'Réessayer');
+    await absent(page, 'MMC Survival');
+
+    await j.setFaults({});
+    await page.getByText('Réessayer', { exact: true }).click();
+    await visible(page, 'MMC Survival');
+    await absent(page, "Connexion à l'API impossible.");
+
+    // A pull that fails leaves the list as it was, with no message.
+    await j.setFaults({ listStatus: 500 });
+    const before = (await j.requests()).length;
+    const box = await page.getByText('MMC Survival', { exact: true }).boundingBox();
+    check(box, 'the first card is on screen');
+    await page.mouse.move(box.x + 10, box.y);
+    await page.mouse.down();
+    for (let dy = 20; dy <= 320; dy += 20) await page.mouse.move(box.x + 10, box.y + dy);
+    await page.mouse.up();
+    await eventually('the pull reloads the list', () => j.requests(), (rs) => rs.slice(before).some((r) => r.path === '/api/servers' && r.method === 'GET'));
+    await visible(page, 'MMC Survival');
+    await absent(page, 'Erreur 500');
+    await absent(page, "Connexion à l'API impossible.");
+  }),
+];

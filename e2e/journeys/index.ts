@@ -1,0 +1,7 @@
+import type { Journey } from '../harness';
+import { dashboardJourneys } from './dashboard';
+import { sessionJourneys } from './session';
+import { settingsJourneys } from './settings';
+import { themeJourneys } from './theme';
+
+export const journeys: Journey[] = [...sessionJourneys, ...dashboardJourneys, ...settingsJourneys, ...themeJourneys];

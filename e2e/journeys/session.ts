@@ -1,0 +1,124 @@
+// Signing in through the provider's page, staying signed in, renewal and the two kinds of 401.
+import { check, eventually, journey } from '../harness';
+import { absent, expectCard, visible } from './helpers';
+
+const CASTLE: [number, number] = [0xff7b5e3b, 0xff3e2c1a];
+const GRASS: [number, number] = [0xff4caf50, 0xff1b5e20];
+const ROCKET: [number, number] = [0xff00bcd4, 0xff1a237e];
+const DEFAULT: [number, number] = [0xff7e57c2, 0xff311b92];
+
+export const sessionJourneys = [
+  journey('sign in through the provider, see every card, stay signed in after a reload', {}, async (j) => {
+    const { page } = j;
+    await page.goto(j.stack.appUrl);
+    await visible(page, 'Pilote tes serveurs de jeu');
+
+    // A wrong password is refused on the provider's page; the right one signs in.
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+    const popup = await popupOpened;
+    await popup.getByLabel("Nom d'utilisateur").fill(j.settings.account.username);
+    await popup.getByLabel('Mot de passe').fill('not-the-password');
+    await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await visible(popup, "Nom d'utilisateur ou mot de passe incorrect.");
+    await popup.getByLabel('Mot de passe').fill(j.settings.account.password);
+    await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await visible(page, 'Serveurs', 20000);
+
+    await expectCard(j.card('MMC Survival'), {
+      gradient: CASTLE,
+      badge: ['En ligne', 0xff34c759],
+      texts: ['Survie · saison 4', '7/20', 'mmc.korvalo.test:25565'],
+      button: 'Éteindre',
+    });
+    await expectCard(j.card('Vanilla'), {
+      gradient: GRASS,
+      badge: ['Éteint', 0xff8e8e93],
+      texts: ['vanilla.korvalo.test:25566'],
+      button: 'Démarrer',
+    });
+    await expectCard(j.card('Cycle Race'), {
+      gradient: ROCKET,
+      badge: ['Démarré', 0xff30b0c7],
+      texts: ['Circuit du dimanche'],
+      button: 'Éteindre',
+    });
+    await expectCard(j.card('Medieval Realm'), {
+      gradient: CASTLE,
+      badge: ['Partiel', 0xffff9f0a],
+      texts: ['Modpack médiéval', 'realm.korvalo.test:25567'],
+      button: 'Démarrer',
+    });
+    await expectCard(j.card('Terraria'), {
+      gradient: DEFAULT,
+      badge: ['Démarrage…', 0xffff9f0a],
+      texts: ['terraria.korvalo.test:7777'],
+      button: 'Démarrer',
+    });
+    await expectCard(j.card('Usine Factorio'), {
+      gradient: DEFAULT,
+      badge: ['Éteint', 0xff8e8e93],
+      texts: ['Sauvegarde du samedi'],
+      button: 'Démarrer',
+    });
+    // Player counts are shown for "online" only, even when the API sends them.
+    check((await j.card('Medieval Realm').getByText('2/12').count()) === 0, 'a partial server shows no player count');
+
+    // The icon is a real image from the API, fetched without the bearer credential.
+    await eventually(
+      'the MMC Survival icon has loaded',
+      () => j.card('MMC Survival').locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      (w) => w === 64,
+    );
+    const seen = await j.requests();
+    const icon = seen.find((r) => r.path === '/api/servers/mmc-survival/icon' && r.method === 'GET');
+    check(icon && icon.headers.authorization === undefined, 'the icon is requested without an Authorization header');
+    const list = seen.find((r) => r.path === '/api/servers' && r.method === 'GET');
+    check(
+      list && /^Bearer [\w-]+\.[\w-]+\.[\w-]+$/.test(String(list.headers.authorization)) && list.headers.accept === 'application/json',
+      `the list request carries the bearer ID token and Accept: application/json, got ${JSON.stringify(list?.headers)}`,
+    );
+
+    await page.reload();
+    await visible(page, 'Serveurs');
+    await visible(page, 'MMC Survival');
+    await absent(page, 'Se connecter avec pocket-id');
+  }),
+
+  journey(
+    'an expired token is renewed through the refresh token without the user noticing',
+    { settings: (s) => ({ ...s, ttl: { ...s.ttl, accessToken: 32, idToken: 5 } }) },
+    async (j) => {
+      await j.signIn();
+      await visible(j.page, 'MMC Survival');
+      const firstBearer = (await j.requests()).find((r) => r.path === '/api/servers')?.headers.authorization;
+      // Wait until the first ID token has expired, which the API would refuse.
+      await new Promise((r) => setTimeout(r, 6500));
+      await j.page.reload();
+      await visible(j.page, 'MMC Survival');
+      await absent(j.page, 'Se connecter avec pocket-id');
+      check(j.stack.idp.tokenGrants.includes('refresh_token'), `a refresh-token grant happened: ${j.stack.idp.tokenGrants.join(', ')}`);
+      const bearers = (await j.requests()).filter((r) => r.path === '/api/servers' && r.method === 'GET').map((r) => r.headers.authorization);
+      check(bearers.at(-1) !== firstBearer, 'the reload sent the renewed ID token');
+    },
+  ),
+
+  journey('a 401 on start only shows a snack bar; a 401 on the list signs out', {}, async (j) => {
+    const { page } = j;
+    await j.signIn();
+    await visible(page, 'Vanilla');
+    await j.setFaults({ refuseTokens: 1 });
+    await j.card('Vanilla').getByText('Démarrer', { exact: true }).click();
+    await visible(page, 'UnauthorizedException');
+    await visible(page, 'Serveurs');
+    check((await j.stack.api.fleet.find('vanilla'))?.status === 'stopped', 'the refused start changed nothing');
+
+    // The next list load is refused: the app signs out to the sign-in screen, for good.
+    await j.setFaults({ refuseTokens: 1 });
+    await page.reload();
+    await visible(page, 'Se connecter avec pocket-id', 15000);
+    await page.reload();
+    await visible(page, 'Se connecter avec pocket-id');
+    await absent(page, 'Serveurs');
+  }),
+];

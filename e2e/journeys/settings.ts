@@ -1,0 +1,72 @@
+// The settings page and the update offer.
+import { check, eventually, journey } from '../harness';
+import { absent, visible } from './helpers';
+
+export const settingsJourneys = [
+  journey('settings: an unreachable address and back, "Enregistré", the version line', {}, async (j) => {
+    const { page } = j;
+    await j.signIn();
+    await visible(page, 'MMC Survival');
+    const apiUrl = j.stack.api.url;
+
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await visible(page, 'Adresse de l\'API');
+    await visible(page, 'Korvalo · v1.0.0 (build 41)');
+    const field = page.getByRole('textbox').first();
+    await eventually('the field shows the current address', () => field.inputValue(), (v) => v === apiUrl);
+
+    await field.fill('http://127.0.0.1:9');
+    await page.getByText('Enregistrer', { exact: true }).click();
+    await visible(page, 'Enregistré');
+    // Back on the list: the reload from the unreachable host fails quietly and the list stays.
+    await visible(page, 'Serveurs');
+    await visible(page, 'MMC Survival');
+    await absent(page, "Connexion à l'API impossible.");
+
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await eventually('the field shows the saved address', () => field.inputValue(), (v) => v === 'http://127.0.0.1:9');
+    await field.fill(`  ${apiUrl}/ `);
+    const before = (await j.requests()).length;
+    await page.getByText('Enregistrer', { exact: true }).click();
+    await visible(page, 'Serveurs');
+    await eventually('the list is loaded again from the API', () => j.requests(), (rs) => rs.slice(before).some((r) => r.path === '/api/servers'));
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await eventually('the address was stored trimmed, without the slash', () => field.inputValue(), (v) => v === apiUrl);
+  }),
+
+  journey(
+    'an update on offer: title and notes, "Plus tard", then "Installer" opens the download',
+    {
+      settings: (s) => ({
+        ...s,
+        manifest: JSON.stringify({
+          version_code: 42,
+          version: '1.1.0',
+          apk_url: `http://127.0.0.1:${s.ports.api}/download/apk`,
+          notes: 'Des cartes plus lisibles.',
+        }),
+      }),
+    },
+    async (j) => {
+      const { page } = j;
+      await j.signIn();
+      await visible(page, 'Mise à jour 1.1.0');
+      await visible(page, 'Des cartes plus lisibles.');
+      await page.getByText('Plus tard', { exact: true }).click();
+      await absent(page, 'Mise à jour 1.1.0');
+      await visible(page, 'MMC Survival');
+      const manifestRequest = (await j.requests()).find((r) => r.path === '/version');
+      check(manifestRequest && manifestRequest.headers.authorization === undefined, 'the manifest is read without credentials');
+
+      // A new servers screen (here after a reload) offers it again.
+      await page.reload();
+      await visible(page, 'Mise à jour 1.1.0');
+      const opened = j.context.waitForEvent('page');
+      await page.getByText('Installer', { exact: true }).click();
+      const download = await opened;
+      await download.waitForLoadState();
+      check(download.url() === `${j.stack.api.url}/download/apk`, `the download opened in a new page, got ${download.url()}`);
+      await absent(page, "Impossible d'ouvrir le téléchargement.");
+    },
+  ),
+];

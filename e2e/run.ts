@@ -1,0 +1,179 @@
+// `npm run e2e`: builds the web app for a local stack, then runs every browser journey
+// against a freshly started stack and a fresh browser profile. A failing journey leaves
+// screenshots in e2e/artifacts/. Pass journey names (or parts of them) to run only those.
+import { mkdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { buildWebApp, deploymentEnv, REPO_ROOT } from '../demo/build';
+import { HOST, readDemoSettings, type DemoSettings } from '../demo/settings';
+import { startStack } from '../demo/stack';
+import { findChromium, type Journey, type JourneyContext } from './harness';
+import { journeys } from './journeys';
+
+const WEB_DIR = path.join(REPO_ROOT, 'demo', '.state', 'e2e-web');
+const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
+const JOURNEY_TIMEOUT_MS = 90000;
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** The same ports from run to run when they are free, so the build (and Metro's cache) is reused. */
+async function choosePorts(): Promise<DemoSettings['ports']> {
+  const base = Number(process.env.KORVALO_E2E_BASE_PORT ?? 18090);
+  const preferred = { web: base, idp: base + 1, api: base + 2 };
+  const free = await Promise.all(Object.values(preferred).map(portIsFree));
+  if (free.every(Boolean)) return preferred;
+  return { web: await freePort(), idp: await freePort(), api: await freePort() };
+}
+
+const slug = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+
+async function screenshots(pages: Page[], name: string): Promise<string[]> {
+  await mkdir(ARTIFACTS, { recursive: true });
+  const files: string[] = [];
+  for (const [i, page] of pages.entries()) {
+    const file = path.join(ARTIFACTS, `${slug(name)}${i === 0 ? '' : `-${i + 1}`}.png`);
+    try {
+      await page.screenshot({ path: file, fullPage: true, timeout: 5000 });
+      files.push(path.relative(REPO_ROOT, file));
+    } catch {
+      // a closed popup has nothing to show
+    }
+  }
+  return files;
+}
+
+async function runOne(browser: Browser, base: DemoSettings, j: Journey): Promise<void> {
+  const settings = j.settings ? j.settings(base) : base;
+  const stack = await startStack(settings, WEB_DIR);
+  const context = await browser.newContext({ colorScheme: j.colorScheme ?? 'light', viewport: { width: 420, height: 900 } });
+  context.setDefaultTimeout(10000);
+  const page = await context.newPage();
+  const api = stack.api.url;
+  const control = async (method: string, p: string, body?: unknown) => {
+    const res = await fetch(api + p, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
+    return res.json() as Promise<unknown>;
+  };
+  const ctx: JourneyContext = {
+    browser,
+    context,
+    page,
+    stack,
+    settings,
+    setFaults: async (faults) => {
+      await control('POST', '/__faults', faults);
+    },
+    requests: async () => (await control('GET', '/__requests')) as Awaited<ReturnType<JourneyContext['requests']>>,
+    card: (name) =>
+      page
+        .getByText(name, { exact: true })
+        .first()
+        .locator('xpath=ancestor::div[.//*[normalize-space(text())="Démarrer" or normalize-space(text())="Éteindre"]][1]'),
+    signIn: async () => {
+      await page.goto(stack.appUrl);
+      const popupOpened = page.waitForEvent('popup');
+      await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+      const popup = await popupOpened;
+      await popup.getByLabel("Nom d'utilisateur").fill(settings.account.username);
+      await popup.getByLabel('Mot de passe').fill(settings.account.password);
+      await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+      await page.getByText('Serveurs', { exact: true }).waitFor({ timeout: 20000 });
+    },
+  };
+  try {
+    if (j.faults) await ctx.setFaults(j.faults);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`journey took longer than ${JOURNEY_TIMEOUT_MS / 1000} s`)), JOURNEY_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([j.run(ctx), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } catch (e) {
+    const files = await screenshots(context.pages(), j.name);
+    const err = e instanceof Error ? e : new Error(String(e));
+    if (files.length) err.message += `\n    screenshots: ${files.join(', ')}`;
+    throw err;
+  } finally {
+    await context.close().catch(() => undefined);
+    await stack.close();
+  }
+}
+
+async function main(): Promise<number> {
+  const filters = process.argv.slice(2);
+  const selected = journeys.filter((j) => filters.length === 0 || filters.some((f) => j.name.includes(f)));
+  if (selected.length === 0) {
+    console.error(`e2e: no journey matches ${filters.join(', ')}`);
+    return 1;
+  }
+  const executablePath = findChromium();
+  const ports = await choosePorts();
+  const base: DemoSettings = {
+    ...readDemoSettings({ KORVALO_VERSION_NAME: '1.0.0', KORVALO_VERSION_CODE: '41' }),
+    ports,
+    manifest: null,
+    startMs: 1000,
+  };
+  await rm(ARTIFACTS, { recursive: true, force: true });
+  if (process.env.KORVALO_E2E_SKIP_BUILD !== '1') {
+    console.log('e2e: building the web app…');
+    const { cleared } = await buildWebApp({ outDir: WEB_DIR, env: deploymentEnv(base), stdio: 'ignore' });
+    console.log(`e2e: built${cleared ? ' (cache cleared: configuration changed)' : ''}`);
+  }
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  let failed = 0;
+  try {
+    for (const j of selected) {
+      const started = Date.now();
+      try {
+        await runOne(browser, base, j);
+        console.log(`  ✓ ${j.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      } catch (e) {
+        failed += 1;
+        console.log(`  ✗ ${j.name}\n    ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(failed ? `e2e: ${failed} of ${selected.length} journeys failed` : `e2e: all ${selected.length} journeys passed`);
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(`e2e: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  },
+);
