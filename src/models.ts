@@ -55,17 +55,22 @@ export class GameServer {
    * a TypeError that names its key.
    */
   static fromJson(obj: JsonObject): GameServer {
-    const id = required(obj, 'id');
-    const name = required(obj, 'name');
-    const game = required(obj, 'game');
-    const subtitle = readString(obj, 'subtitle');
-    const connect = readString(obj, 'connect');
-    readBoolean(obj, 'on_demand');
-    const status = readString(obj, 'status') ?? 'stopped';
-    const players = readInt64(obj, 'players');
-    const maxPlayers = readInt64(obj, 'max_players');
-    readString(obj, 'motd');
-    const hasIcon = readBoolean(obj, 'has_icon') ?? false;
+    // Named reads with an inline type test keep the usual element cheap; anything else
+    // goes through the checked readers, which give null or throw naming the key.
+    const o = obj as Partial<Record<string, unknown>>;
+    const id = typeof o.id === 'string' ? o.id : required(obj, 'id');
+    const name = typeof o.name === 'string' ? o.name : required(obj, 'name');
+    const game = typeof o.game === 'string' ? o.game : required(obj, 'game');
+    const subtitle = typeof o.subtitle === 'string' ? o.subtitle : readString(obj, 'subtitle');
+    const connect = typeof o.connect === 'string' ? o.connect : readString(obj, 'connect');
+    if (typeof o.on_demand !== 'boolean') readBoolean(obj, 'on_demand');
+    const status = (typeof o.status === 'string' ? o.status : readString(obj, 'status')) ?? 'stopped';
+    const players = Number.isSafeInteger(o.players) ? BigInt(o.players as number) : readInt64(obj, 'players');
+    const maxPlayers = Number.isSafeInteger(o.max_players)
+      ? BigInt(o.max_players as number)
+      : readInt64(obj, 'max_players');
+    if (typeof o.motd !== 'string') readString(obj, 'motd');
+    const hasIcon = (typeof o.has_icon === 'boolean' ? o.has_icon : readBoolean(obj, 'has_icon')) ?? false;
     return new GameServer(id, name, game, subtitle, connect, status, players, maxPlayers, hasIcon);
   }
 

@@ -252,24 +252,29 @@ function typeError(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`Clé "${key}" : ${expected} attendu, reçu ${jsonTypeName(value)}`);
 }
 
+// The keys read here are never members of Object.prototype, but a key such as
+// "constructor" must still read as absent rather than as an inherited function.
 function own(obj: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
 }
 
 /** A string, or null when the key is absent or null; any other type is a TypeError. */
 export function readString(obj: JsonObject, key: string): string | null {
-  const value = own(obj, key);
-  if (value === undefined || value === null) return null;
+  const value = obj[key];
+  // Object.prototype has no string members: a string here is the object's own.
   if (typeof value === 'string') return value;
-  throw typeError(key, 'texte', value);
+  const mine = own(obj, key);
+  if (mine === undefined || mine === null) return null;
+  throw typeError(key, 'texte', mine);
 }
 
 /** true or false, or null when the key is absent or null; any other type is a TypeError. */
 export function readBoolean(obj: JsonObject, key: string): boolean | null {
-  const value = own(obj, key);
-  if (value === undefined || value === null) return null;
+  const value = obj[key];
   if (typeof value === 'boolean') return value;
-  throw typeError(key, 'booléen', value);
+  const mine = own(obj, key);
+  if (mine === undefined || mine === null) return null;
+  throw typeError(key, 'booléen', mine);
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -280,11 +285,12 @@ const INT64_MAX = 2n ** 63n - 1n;
  * when the key is absent or null; any other value (3.0, 1e2, "3", out of range) is a TypeError.
  */
 export function readInt64(obj: JsonObject, key: string): bigint | null {
-  const value = own(obj, key);
-  if (value === undefined || value === null) return null;
+  const direct = obj[key];
   // parseJson gives plain numbers only for integer lexemes; the safe-integer test also
   // keeps a value from plain JSON.parse such as 3.5 out.
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof direct === 'number' && Number.isSafeInteger(direct)) return BigInt(direct);
+  const value = own(obj, key);
+  if (value === undefined || value === null) return null;
   if (value instanceof JsonNumber && value.isInteger) {
     const exact = BigInt(value.lexeme);
     if (exact >= INT64_MIN && exact <= INT64_MAX) return exact;

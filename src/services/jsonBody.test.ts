@@ -1,0 +1,242 @@
+import fc from 'fast-check';
+import { parse as losslessParse } from 'lossless-json';
+
+import { decodeBody, JsonNumber, parseJson, readBoolean, readInt64, readString } from './jsonBody';
+
+const bytes = (...b: number[]) => new Uint8Array(b);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('decodeBody', () => {
+  // "é" is 0xC3 0xA9 in UTF-8 and 0xE9 in Latin-1.
+  it.each([
+    ['application/json', utf8('"é"'), '"é"'],
+    ['Application/JSON', utf8('"é"'), '"é"'],
+    ['application/json; charset=utf-8', utf8('"é"'), '"é"'],
+    ['application/json; CHARSET="UTF-8"', utf8('"é"'), '"é"'],
+    ['text/plain; charset=csUTF8', utf8('é'), 'é'],
+    ['text/plain', utf8('é'), 'Ã©'],
+    [null, utf8('é'), 'Ã©'],
+    ['application/octet-stream', bytes(0x80, 0xff), '\u0080\u00ff'],
+    ['application/json; charset=latin1', bytes(0xe9), 'é'],
+    ['application/json; charset="ISO_8859-1:1987"', bytes(0xe9), 'é'],
+    ['application/json; charset=utf-16', bytes(0xe9), 'é'],
+    ['application/json; charset=us-ascii', bytes(0x41, 0x7f), 'A\u007f'],
+    ['text/plain; charset=ASCII', bytes(0x41), 'A'],
+    ['text/plain; charset=ANSI_X3.4-1968', bytes(0x41), 'A'],
+  ])('%s', (contentType, body, text) => {
+    expect(decodeBody(contentType, body)).toBe(text);
+  });
+
+  it.each([
+    ['malformed UTF-8', 'application/json', bytes(0x22, 0xc3, 0x22)],
+    ['a truncated UTF-8 sequence', 'application/json; charset=utf-8', bytes(0xe2, 0x82)],
+    ['a byte above 127 under US-ASCII', 'application/json; charset=us-ascii', bytes(0x41, 0xe9)],
+    ['an alias of US-ASCII with a byte above 127', 'text/plain; charset=IBM367', bytes(0x80)],
+    ['a bare word', 'json', utf8('[]')],
+    ['a missing type', '/json', utf8('[]')],
+    ['a missing semicolon', 'application/json charset=utf-8', utf8('[]')],
+    ['a parameter without a value', 'application/json; charset', utf8('[]')],
+    ['an empty header', '', utf8('[]')],
+  ])('fails on %s', (_case, contentType, body) => {
+    expect(() => decodeBody(contentType, body)).toThrow();
+  });
+
+  it('decodes a long Latin-1 body byte for byte', () => {
+    const body = new Uint8Array(70000).map((_, i) => i % 256);
+    const text = decodeBody('text/plain', body);
+    expect(text).toHaveLength(body.length);
+    expect(text.charCodeAt(65791)).toBe(65791 % 256);
+  });
+});
+
+describe('parseJson', () => {
+  it('gives plain numbers only for integer lexemes and keeps the others as written', () => {
+    expect(parseJson('[1, -0, 123456789012345, 3.0, 1e2, 1E+2, 0.5, 1234567890123456, -9223372036854775808]')).toEqual([
+      1,
+      -0,
+      123456789012345,
+      new JsonNumber('3.0'),
+      new JsonNumber('1e2'),
+      new JsonNumber('1E+2'),
+      new JsonNumber('0.5'),
+      new JsonNumber('1234567890123456'),
+      new JsonNumber('-9223372036854775808'),
+    ]);
+  });
+
+  it('leaves strings that look like numbers or markers alone, in values and keys', () => {
+    const text = '{"1.5": "2.5", "n": "n1.5", "s": "s", "q\\"": "\\\\", "e": "1e2", "x": [1.5, "", "n"]}';
+    expect(parseJson(text)).toEqual({
+      '1.5': '2.5',
+      n: 'n1.5',
+      s: 's',
+      'q"': '\\',
+      e: '1e2',
+      x: [new JsonNumber('1.5'), '', 'n'],
+    });
+    expect(parseJson('"n1.5"')).toBe('n1.5');
+    expect(parseJson(' "abc" ')).toBe('abc');
+  });
+
+  it('follows JSON.parse for duplicate keys, integer-like keys and "__proto__"', () => {
+    const text = '{"b": 1.5, "2": 0.1, "1": 1, "b": 2, "__proto__": [1.5], "a": {"a": 1e1, "a": 7}}';
+    const parsed = parseJson(text) as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual(Object.keys(JSON.parse(text)));
+    expect(parsed.b).toBe(2);
+    expect(parsed['2']).toEqual(new JsonNumber('0.1'));
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(parsed, '__proto__')?.value).toEqual([new JsonNumber('1.5')]);
+    expect(parsed.a).toEqual({ a: 7 });
+  });
+
+  it.each([
+    ['1.5.3'],
+    ['[1.]'],
+    ['[.5]'],
+    ['[01.5]'],
+    ['[1e]'],
+    ['[1.5-2]'],
+    ['{1.5: 1}'],
+    ['{"a": 1.5 "b"}'],
+    ['["a": 1.5]'],
+    ['[1.5, "open]'],
+    ['[1.5,]'],
+    ['[-]'],
+    ['[00]'],
+    ['"\\u12"'],
+    [''],
+  ])('rejects %j like JSON.parse', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+// The oracle: lossless-json keeps every number lexeme. Both sides are brought to one form
+// in which a number is its exact integer value or, for other lexemes, the lexeme itself.
+class Num {
+  constructor(readonly exact: string) {}
+}
+const canonical = (lexeme: string) => new Num(/[.eE]/.test(lexeme) ? `d${lexeme}` : `i${BigInt(lexeme)}`);
+
+function normalise(value: unknown): unknown {
+  if (typeof value === 'number') return new Num(`i${BigInt(value)}`);
+  if (value instanceof JsonNumber) return canonical(value.lexeme);
+  if (value instanceof Num || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(normalise);
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) out[key] = normalise((value as Record<string, unknown>)[key]);
+  return out;
+}
+
+const oracle = (text: string) =>
+  losslessParse(text, null, { parseNumber: canonical, onDuplicateKey: ({ newValue }) => newValue });
+
+const ws = fc.stringMatching(/^[ \t\n\r]{0,2}$/);
+const lexeme = fc.stringMatching(/^-?(0|[1-9][0-9]{0,21})(\.[0-9]{1,3})?([eE][+-]?[0-9]{1,3})?$/);
+const tricky = fc.string({
+  unit: fc.oneof(fc.constantFrom('"', '\\', 'n', 's', '1', '.', 'e', ':', ',', ' ', '{', '[', '\u2028'), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })),
+  maxLength: 6,
+});
+// A small key set makes duplicate and integer-like keys common ("__proto__" aside: the
+// oracle assigns it as a prototype, unlike JSON.parse; it is checked on its own above).
+const key = fc.oneof(fc.constantFrom('0', '1', '10', 'a', 'b', 'n1', 's'), tricky);
+
+const { text: jsonText } = fc.letrec<{ text: string }>((tie) => ({
+  text: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    lexeme,
+    tricky.map((s) => JSON.stringify(s)),
+    fc.constantFrom('true', 'false', 'null'),
+    fc
+      .array(fc.tuple(ws, tie('text'), ws), { maxLength: 5 })
+      .map((items) => `[${items.map(([a, v, b]) => a + v + b).join(',')}]`),
+    fc
+      .array(fc.tuple(ws, key, ws, tie('text')), { maxLength: 5 })
+      .map((members) => `{${members.map(([a, k, b, v]) => `${a}${JSON.stringify(k)}${b}:${v}`).join(',')}}`),
+  ),
+}));
+const document = fc.tuple(ws, jsonText, ws).map(([a, t, b]) => a + t + b);
+
+describe('parseJson against lossless-json', () => {
+  it('agrees on every well-formed text', () => {
+    fc.assert(
+      fc.property(document, (text) => {
+        expect(normalise(parseJson(text))).toStrictEqual(normalise(oracle(text)));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('keeps every number lexeme exactly, long integers included', () => {
+    const digit = fc.constantFrom(...'0123456789');
+    const long = fc
+      .tuple(fc.constantFrom('', '-'), fc.constantFrom(...'123456789'), fc.integer({ min: 0, max: 24 }))
+      .chain(([sign, lead, len]) =>
+        fc.string({ unit: digit, minLength: len, maxLength: len }).map((rest) => sign + lead + rest),
+      );
+    fc.assert(
+      fc.property(fc.oneof(lexeme, long), (n) => {
+        expect(normalise(parseJson(`[${n}]`))).toStrictEqual(normalise(oracle(`[${n}]`)));
+      }),
+    );
+  });
+
+  it('fails exactly where JSON.parse fails after a random edit, and agrees otherwise', () => {
+    const edited = fc
+      .tuple(document, fc.nat(), fc.nat({ max: 2 }), fc.constantFrom('"', '\\', '.', 'e', '-', '1', ':', ',', ']', '}', 'x'))
+      .map(([text, at, cut, insert]) => {
+        const i = text.length === 0 ? 0 : at % text.length;
+        return text.slice(0, i) + insert + text.slice(i + cut);
+      });
+    fc.assert(
+      fc.property(edited, (text) => {
+        let expected: unknown;
+        try {
+          JSON.parse(text);
+        } catch {
+          expect(() => parseJson(text)).toThrow(SyntaxError);
+          return;
+        }
+        expected = normalise(oracle(text));
+        expect(normalise(parseJson(text))).toStrictEqual(expected);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('readers', () => {
+  const obj = parseJson(
+    '{"s": "x", "b": false, "n": null, "i": 42, "big": 9223372036854775807, "f": 4.0, "e": 4e0, "t": "4", "o": {}}',
+  ) as Record<string, unknown>;
+
+  it.each([
+    [readString, 's', 'x'],
+    [readString, 'n', null],
+    [readString, 'absent', null],
+    [readBoolean, 'b', false],
+    [readInt64, 'i', 42n],
+    [readInt64, 'big', 9223372036854775807n],
+    // Inherited members are not keys of the object.
+    [readString, 'constructor', null],
+    [readInt64, 'toString', null],
+  ])('%p of "%s"', (read, k, value) => {
+    expect(read(obj, k)).toBe(value);
+  });
+
+  it.each([
+    [readString, 'i', /"i".*nombre 42/],
+    [readBoolean, 's', /"s".*texte/],
+    [readInt64, 'f', /"f".*nombre 4\.0/],
+    [readInt64, 'e', /"e".*nombre 4e0/],
+    [readInt64, 't', /"t".*texte/],
+    [readInt64, 'o', /"o".*objet/],
+  ])('%p of "%s" is a type error', (read, k, message) => {
+    expect(() => read(obj, k)).toThrow(TypeError);
+    expect(() => read(obj, k)).toThrow(message);
+  });
+
+  it('rejects a plain non-integer number from another parser', () => {
+    expect(() => readInt64({ p: 3.5 }, 'p')).toThrow(TypeError);
+  });
+});
