@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { parse as losslessParse } from 'lossless-json';
 
 import { decodeBody, JsonNumber, parseJson, readBoolean, readInt64, readString } from './jsonBody';
