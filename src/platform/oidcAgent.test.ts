@@ -1,0 +1,247 @@
+import { startLocalServer, NodeHttp, type LocalServer } from '../testing/localServer';
+import { checkIdTokenClaims, discover, ExpoOidcAgent } from './oidcAgent';
+import type { Http } from './types';
+
+// The library's browser step and token calls are native; these stand-ins record what the
+// agent asks of them and answer as each test says.
+const mockLib = {
+  requests: [] as { config: Record<string, unknown>; promptOptions?: unknown }[],
+  promptResult: { type: 'dismiss' } as Record<string, unknown>,
+  exchange: jest.fn(),
+  refresh: jest.fn(),
+};
+
+jest.mock('expo-auth-session', () => {
+  const actual = jest.requireActual('expo-auth-session');
+  class FakeAuthRequest {
+    url: string | null = null;
+    codeVerifier = 'verifier-1';
+    entry: (typeof mockLib.requests)[number];
+    constructor(config: Record<string, unknown>) {
+      this.entry = { config };
+      mockLib.requests.push(this.entry);
+    }
+    async makeAuthUrlAsync() {
+      this.url = 'https://id.example/authorize?state=s';
+      return this.url;
+    }
+    promptAsync(_discovery: unknown, options: unknown) {
+      this.entry.promptOptions = options;
+      return Promise.resolve(mockLib.promptResult);
+    }
+  }
+  return {
+    ...actual,
+    AuthRequest: FakeAuthRequest,
+    exchangeCodeAsync: (...args: unknown[]) => mockLib.exchange(...args),
+    refreshAsync: (...args: unknown[]) => mockLib.refresh(...args),
+  };
+});
+
+const ISSUER = 'https://id.example';
+const CLIENT = '6f1c2b0e-8d4a-4c7e-9b3f-2a5d7e9c1f04';
+const NOW = 1_717_243_200_000;
+
+const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+function jwt(claims: Record<string, unknown>): string {
+  return `${b64url(JSON.stringify({ alg: 'RS256' }))}.${b64url(JSON.stringify(claims))}.c2ln`;
+}
+const good = (extra: Record<string, unknown> = {}) => ({
+  iss: ISSUER,
+  aud: CLIENT,
+  exp: NOW / 1000 + 3600,
+  iat: NOW / 1000,
+  sub: 'user',
+  ...extra,
+});
+
+describe('ID token claims', () => {
+  const expect_ = { issuer: ISSUER, clientId: CLIENT, nowMs: NOW };
+
+  it.each([
+    ['a plain valid token', good(), undefined],
+    ['the audience in a list, with azp', good({ aud: ['other', CLIENT], azp: CLIENT }), undefined],
+    ['iat 10 minutes ahead of the clock', good({ iat: NOW / 1000 + 600 }), undefined],
+    ['the expected nonce', good({ nonce: 'n-1' }), 'n-1'],
+    ['a nonce not asked for (renewal)', good({ nonce: 'whatever' }), undefined],
+  ])('accepts %s', (_label, claims, nonce) => {
+    expect(() => checkIdTokenClaims(jwt(claims), { ...expect_, nonce })).not.toThrow();
+  });
+
+  it.each([
+    ['another issuer', good({ iss: 'https://evil.example' }), undefined, /émetteur/],
+    ['another audience', good({ aud: 'someone-else' }), undefined, /destiné/],
+    ['no audience', good({ aud: undefined }), undefined, /destiné/],
+    ['a foreign azp', good({ azp: 'someone-else' }), undefined, /partie autorisée/],
+    ['several audiences and no azp', good({ aud: [CLIENT, 'other'] }), undefined, /partie autorisée/],
+    ['an exp in the past', good({ exp: NOW / 1000 - 1 }), undefined, /expiré/],
+    ['an exp of now', good({ exp: NOW / 1000 }), undefined, /expiré/],
+    ['no exp', good({ exp: undefined }), undefined, /expiré/],
+    ['an iat 11 minutes old', good({ iat: NOW / 1000 - 660 }), undefined, /émission/],
+    ['no iat', good({ iat: undefined }), undefined, /émission/],
+    ['a wrong nonce', good({ nonce: 'other' }), 'n-1', /nonce/],
+    ['a missing nonce', good(), 'n-1', /nonce/],
+  ])('refuses %s', (_label, claims, nonce, message) => {
+    expect(() => checkIdTokenClaims(jwt(claims), { ...expect_, nonce })).toThrow(message);
+  });
+
+  it.each(['', 'abc', 'a.b', 'a.%%%.c', `a.${b64url('not json')}.c`, `a.${b64url('[1]')}.c`])(
+    'refuses the unreadable token %j',
+    (token) => {
+      expect(() => checkIdTokenClaims(token, expect_)).toThrow('Jeton d’identité illisible.');
+    },
+  );
+
+  it('reads non-ASCII claims', () => {
+    expect(() => checkIdTokenClaims(jwt(good({ name: 'Zoë ✓' })), expect_)).not.toThrow();
+  });
+});
+
+describe('discovery', () => {
+  let server: LocalServer;
+  const http = new NodeHttp();
+  beforeAll(async () => {
+    server = await startLocalServer();
+  });
+  afterAll(() => server.close());
+
+  const answer = (status: number, body: unknown) =>
+    server.setHandler((_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(typeof body === 'string' ? body : JSON.stringify(body));
+    });
+
+  it('gives the endpoints of a matching document', async () => {
+    answer(200, { issuer: server.url, authorization_endpoint: `${server.url}/auth`, token_endpoint: `${server.url}/token` });
+    await expect(discover(server.url, true, http)).resolves.toEqual({
+      authorizationEndpoint: `${server.url}/auth`,
+      tokenEndpoint: `${server.url}/token`,
+    });
+    expect(server.requests.at(-1)?.path).toBe('/.well-known/openid-configuration');
+  });
+
+  it.each([
+    ['an issuer that differs', () => ({ issuer: `${server.url}/other`, authorization_endpoint: `${server.url}/a`, token_endpoint: `${server.url}/t` }), /émetteur annoncé/],
+    ['a plain-HTTP token endpoint off the machine', () => ({ issuer: server.url, authorization_endpoint: `${server.url}/a`, token_endpoint: 'http://id.example/t' }), /token_endpoint n’est pas en HTTPS/],
+    ['a missing authorization endpoint', () => ({ issuer: server.url, token_endpoint: `${server.url}/t` }), /authorization_endpoint manquant/],
+    ['a body that is not JSON', () => '<html>', /réponse illisible/],
+    ['a JSON array', () => [], /réponse illisible/],
+  ])('refuses %s', async (_label, body, message) => {
+    answer(200, body());
+    await expect(discover(server.url, true, http)).rejects.toThrow(message);
+  });
+
+  it('refuses an error status', async () => {
+    answer(503, {});
+    await expect(discover(server.url, true, http)).rejects.toThrow('HTTP 503');
+  });
+
+  it('refuses a plain-HTTP issuer without the loopback allowance, before any request', async () => {
+    const before = server.requests.length;
+    await expect(discover(server.url, false, http)).rejects.toThrow(/n’est pas en HTTPS/);
+    expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('ExpoOidcAgent', () => {
+  const discoveryHttp: Http = {
+    send: async () => ({
+      status: 200,
+      header: () => 'application/json',
+      body: new Uint8Array(
+        Buffer.from(
+          JSON.stringify({ issuer: ISSUER, authorization_endpoint: `${ISSUER}/auth`, token_endpoint: `${ISSUER}/token` }),
+        ),
+      ),
+    }),
+  };
+  const makeAgent = () =>
+    new ExpoOidcAgent({
+      issuer: ISSUER,
+      clientId: CLIENT,
+      redirectUri: 'velmira.korvalo://oidc',
+      scopes: ['openid', 'profile', 'email'],
+      allowLoopbackHttp: false,
+      http: discoveryHttp,
+      now: () => NOW,
+    });
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  const nonceOf = (i: number) => (mockLib.requests[i]?.config.extraParams as { nonce: string }).nonce;
+
+  beforeEach(() => {
+    mockLib.requests = [];
+    mockLib.exchange.mockReset();
+    mockLib.refresh.mockReset();
+  });
+
+  it('builds a PKCE login request with our nonce and opens it at once when prepared', async () => {
+    const agent = makeAgent();
+    agent.prepare();
+    await flush();
+    mockLib.promptResult = { type: 'dismiss' };
+    const pending = agent.authorizeAndExchange();
+    // Opened synchronously, within the tap's user activation.
+    expect(mockLib.requests[0]?.promptOptions).toEqual({ preferEphemeralSession: false });
+    await expect(pending).rejects.toThrow('Connexion abandonnée : la page de connexion a été fermée.');
+    expect(mockLib.requests[0]?.config).toMatchObject({
+      clientId: CLIENT,
+      redirectUri: 'velmira.korvalo://oidc',
+      scopes: ['openid', 'profile', 'email'],
+      responseType: 'code',
+      usePKCE: true,
+      codeChallengeMethod: 'S256',
+      prompt: 'login',
+    });
+    expect(nonceOf(0)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    [{ type: 'cancel' }, 'Connexion abandonnée'],
+    [{ type: 'error', error: new Error('access_denied: refusé'), errorCode: 'access_denied' }, 'access_denied: refusé'],
+    [{ type: 'success', params: {} }, 'pas renvoyé de code'],
+  ])('turns the browser outcome %j into an error', async (result, message) => {
+    mockLib.promptResult = result;
+    await expect(makeAgent().authorizeAndExchange()).rejects.toThrow(message);
+    expect(mockLib.exchange).not.toHaveBeenCalled();
+  });
+
+  it('exchanges the code with the verifier and checks the nonce of the ID token', async () => {
+    const agent = makeAgent();
+    mockLib.promptResult = { type: 'success', params: { code: 'code-1' } };
+    mockLib.exchange.mockImplementation(async () => ({
+      idToken: jwt(good({ nonce: nonceOf(0) })),
+      refreshToken: 'rt',
+      issuedAt: NOW / 1000,
+      expiresIn: 300,
+    }));
+    const answer = await agent.authorizeAndExchange();
+    expect(mockLib.exchange).toHaveBeenCalledWith(
+      { clientId: CLIENT, code: 'code-1', redirectUri: 'velmira.korvalo://oidc', extraParams: { code_verifier: 'verifier-1' } },
+      { authorizationEndpoint: `${ISSUER}/auth`, tokenEndpoint: `${ISSUER}/token` },
+    );
+    expect(answer).toEqual({ idToken: expect.any(String), refreshToken: 'rt', accessTokenExpiry: new Date(NOW + 300_000) });
+
+    // A token carrying the nonce of an earlier request is refused.
+    mockLib.exchange.mockImplementation(async () => ({ idToken: jwt(good({ nonce: nonceOf(0) })), issuedAt: NOW / 1000 }));
+    await expect(agent.authorizeAndExchange()).rejects.toThrow(/nonce/);
+    expect(nonceOf(1)).not.toBe(nonceOf(0));
+  });
+
+  it('gives an answer without ID token, refresh token or expiry as it came', async () => {
+    mockLib.promptResult = { type: 'success', params: { code: 'c' } };
+    mockLib.exchange.mockResolvedValue({ issuedAt: NOW / 1000 });
+    await expect(makeAgent().authorizeAndExchange()).resolves.toEqual({});
+  });
+
+  it('renews with the refresh token and checks the claims but not a nonce', async () => {
+    const agent = makeAgent();
+    mockLib.refresh.mockResolvedValue({ idToken: jwt(good()), issuedAt: NOW / 1000, expiresIn: 60 });
+    await expect(agent.refresh('rt-1')).resolves.toEqual({
+      idToken: expect.any(String),
+      accessTokenExpiry: new Date(NOW + 60_000),
+    });
+    expect(mockLib.refresh).toHaveBeenCalledWith({ clientId: CLIENT, refreshToken: 'rt-1' }, expect.anything());
+    mockLib.refresh.mockResolvedValue({ idToken: jwt(good({ aud: 'other' })), issuedAt: NOW / 1000 });
+    await expect(agent.refresh('rt-1')).rejects.toThrow(/destiné/);
+  });
+});
