@@ -1,0 +1,366 @@
+import type { ServerResponse } from 'node:http';
+
+import * as fc from 'fast-check';
+
+import { errorText } from '../errorText';
+import type { Http } from '../platform/types';
+import { NodeHttp, startLocalServer, type LocalServer } from '../testing/localServer';
+import { MemoryPreferences } from '../testing/memoryStores';
+import { ApiException, ApiService, UnauthorizedException } from './apiService';
+import type { AuthService } from './authService';
+
+/** Stands in for the auth service: only validToken is used, and each call is counted. */
+function tokenSource(token: string | null) {
+  const source = { token, calls: 0 };
+  const auth = {
+    validToken: async () => {
+      source.calls++;
+      return source.token;
+    },
+  } as unknown as AuthService;
+  return { source, auth };
+}
+
+const SERVER = { id: 'mc-1', name: 'Vallée', game: 'Minecraft', status: 'online', players: 2, max_players: 10 };
+
+function reply(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json') {
+  return (_req: unknown, res: ServerResponse) => {
+    if (contentType !== null) res.setHeader('Content-Type', contentType);
+    res.statusCode = status;
+    res.end(typeof body === 'string' ? body : Buffer.from(body));
+  };
+}
+
+let server: LocalServer;
+let prefs: MemoryPreferences;
+
+beforeEach(async () => {
+  server = await startLocalServer(reply(200, JSON.stringify([SERVER])));
+  prefs = new MemoryPreferences();
+});
+afterEach(() => server.close());
+
+function api(token: string | null = 'id-token', extra: { timeoutMs?: number } = {}) {
+  const { source, auth } = tokenSource(token);
+  const service = new ApiService(auth, { http: new NodeHttp(), preferences: prefs, defaultBaseUrl: server.url, ...extra });
+  return { service, source };
+}
+
+describe('base URL setting', () => {
+  it('uses the default on a fresh install', async () => {
+    const { service } = api();
+    expect(await service.baseUrl()).toBe(server.url);
+    const list = await service.servers();
+    expect(list.map((s) => s.id)).toEqual(['mc-1']);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/servers']);
+  });
+
+  it.each([
+    ['  https://api.example.org/  ', 'https://api.example.org'],
+    ['https://api.example.org//', 'https://api.example.org/'],
+    ['\uFEFF\u00A0https://h.example\u2003\n\t', 'https://h.example'],
+    ['\u0085https://h.example\u3000', 'https://h.example'],
+    ['https://h.example/prefix/', 'https://h.example/prefix'],
+    ['  / ', ''],
+    ['   ', ''],
+    ['pas une adresse', 'pas une adresse'],
+  ])('setBaseUrl(%j) stores %j and baseUrl gives it back', async (typed, stored) => {
+    const { service } = api();
+    await service.setBaseUrl(typed);
+    expect(prefs.data.get('api_base')).toBe(stored);
+    expect(await service.baseUrl()).toBe(stored);
+  });
+
+  it('keeps a path prefix', async () => {
+    const { service } = api();
+    await service.setBaseUrl(`${server.url}/gestion/`);
+    await service.servers();
+    await service.start('a');
+    expect(server.requests.map((r) => r.path)).toEqual(['/gestion/api/servers', '/gestion/api/servers/a/start']);
+    expect(await service.iconUrl('a')).toBe(`${server.url}/gestion/api/servers/a/icon`);
+  });
+
+  it('fails every request on an empty setting, before reading the token', async () => {
+    const { service, source } = api();
+    await service.setBaseUrl(' ');
+    await expect(service.servers()).rejects.toThrow();
+    await expect(service.start('a')).rejects.toThrow();
+    await expect(service.stop('a')).rejects.toThrow();
+    expect(source.calls).toBe(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('reads the setting afresh for each request', async () => {
+    const { service } = api();
+    const other = await startLocalServer(reply(204));
+    try {
+      await service.servers();
+      await service.setBaseUrl(other.url);
+      await service.stop('x');
+      expect(server.requests).toHaveLength(1);
+      expect(other.requests.map((r) => r.path)).toEqual(['/api/servers/x/stop']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each(['http://192.168.1.20:8080', 'ftp://127.0.0.1', 'http://api.example.org'])(
+    'never sends the bearer token in clear to %s',
+    async (base) => {
+      const { service, source } = api();
+      await service.setBaseUrl(base);
+      await expect(service.servers()).rejects.toThrow('HTTPS requis');
+      await expect(service.start('a')).rejects.toThrow('HTTPS requis');
+      expect(source.calls).toBe(0);
+    },
+  );
+});
+
+describe('request headers', () => {
+  it.each([
+    ['id-token', 'Bearer id-token'],
+    [null, 'Bearer '],
+  ])('token %p gives Authorization %j on every request', async (token, header) => {
+    // Record what the client is asked to send: on the wire, HTTP drops the trailing space.
+    const handed: Record<string, string>[] = [];
+    const node = new NodeHttp();
+    const http: Http = {
+      send: (request) => {
+        handed.push({ ...request.headers });
+        return node.send(request);
+      },
+    };
+    const { source, auth } = tokenSource(token);
+    const service = new ApiService(auth, { http, preferences: prefs, defaultBaseUrl: server.url });
+    await service.servers();
+    await service.start('a');
+    await service.stop('a');
+    expect(handed).toEqual(Array(3).fill({ Authorization: header, Accept: 'application/json' }));
+    expect(handed.map((h) => Object.keys(h))).toEqual(Array(3).fill(['Authorization', 'Accept']));
+    expect(server.requests.map((r) => [r.headers.authorization, r.headers.accept])).toEqual(
+      Array(3).fill([header.trim(), 'application/json']),
+    );
+    expect(source.calls).toBe(3);
+  });
+
+  it('asks for the token again before each request', async () => {
+    const { service, source } = api('first');
+    await service.servers();
+    source.token = 'renewed';
+    await service.servers();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer first', 'Bearer renewed']);
+  });
+
+  it('posts start and stop with an empty body and no content type', async () => {
+    const { service } = api();
+    server.setHandler(reply(202, 'ignored'));
+    await service.start('a');
+    await service.stop('b');
+    expect(server.requests.map((r) => [r.method, r.path, r.body, r.headers['content-type']])).toEqual([
+      ['POST', '/api/servers/a/start', '', undefined],
+      ['POST', '/api/servers/b/stop', '', undefined],
+    ]);
+  });
+});
+
+describe('status mapping', () => {
+  it.each([201, 204, 404, 500, 302])('list answered %d fails with "Erreur %d"', async (status) => {
+    const { service } = api();
+    server.setHandler(reply(status, '[]'));
+    const error = await service.servers().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(errorText(error)).toBe(`Erreur ${status}`);
+    expect(String(error)).toBe(`Erreur ${status}`);
+  });
+
+  it('list answered 401 fails with UnauthorizedException', async () => {
+    const { service } = api();
+    server.setHandler(reply(401, '[]'));
+    const error = await service.servers().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnauthorizedException);
+    expect(String(error)).toBe('UnauthorizedException');
+    expect(errorText(error)).toBe('UnauthorizedException');
+  });
+
+  it.each([
+    [200, null],
+    [202, null],
+    [204, null],
+    [302, null],
+    [399, null],
+    [400, 'Action refusée (400)'],
+    [404, 'Action refusée (404)'],
+    [409, 'Action refusée (409)'],
+    [500, 'Action refusée (500)'],
+  ])('start and stop answered %d: %p', async (status, message) => {
+    const { service } = api();
+    server.setHandler(reply(status, '{"not":"read"}', 'text/html'));
+    for (const call of [() => service.start('a'), () => service.stop('a')]) {
+      if (message === null) {
+        await expect(call()).resolves.toBeUndefined();
+      } else {
+        const error = await call().catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(ApiException);
+        expect(errorText(error)).toBe(message);
+      }
+    }
+  });
+
+  it('start and stop answered 401 fail with UnauthorizedException', async () => {
+    const { service } = api();
+    server.setHandler(reply(401));
+    await expect(service.start('a')).rejects.toBeInstanceOf(UnauthorizedException);
+    await expect(service.stop('a')).rejects.toBeInstanceOf(UnauthorizedException);
+  });
+
+  it('passes a network failure through', async () => {
+    const { service } = api();
+    await server.close();
+    await expect(service.servers()).rejects.toThrow(/ECONNREFUSED/);
+    await expect(service.start('a')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('bounds a request that never ends', async () => {
+    const { service } = api('t', { timeoutMs: 50 });
+    server.setHandler(() => undefined);
+    await expect(service.servers()).rejects.toThrow(/timeout/);
+    await expect(service.stop('a')).rejects.toThrow(/timeout/);
+  });
+});
+
+describe('list body', () => {
+  const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const body = (name: string) => `[{"id":"a","name":"${name}","game":"g"}]`;
+
+  it.each([
+    ['application/json', utf8(body('Vallée')), 'Vallée'],
+    ['application/json; charset=ISO-8859-1', latin1(body('Vallée')), 'Vallée'],
+    ['text/plain', utf8(body('Vallée')), 'VallÃ©e'],
+    [null, utf8(body('Vallée')), 'VallÃ©e'],
+    ['text/plain; charset=UTF-8', utf8(body('Vallée')), 'Vallée'],
+  ])('Content-Type %p decodes the names', async (contentType, bytes, name) => {
+    const { service } = api();
+    server.setHandler(reply(200, bytes, contentType));
+    expect((await service.servers()).map((s) => s.name)).toEqual([name]);
+  });
+
+  it.each([
+    ['US-ASCII with a byte above 127', 'application/json; charset=us-ascii', latin1(body('Vallée')), 'Octet non ASCII 0xE9'],
+    ['malformed UTF-8', 'application/json', latin1(body('Vallée')), ''],
+    ['an unparseable Content-Type', 'application/json charset=utf-8', utf8(body('x')), 'invalid'],
+    ['a Content-Type without subtype', 'json', utf8(body('x')), ''],
+    ['text that is not JSON', 'application/json', utf8('[{"id":'), ''],
+    ['an object at the top', 'application/json', utf8('{"servers":[]}'), 'tableau JSON attendu, reçu objet'],
+    ['an element that is not an object', 'application/json', utf8(`[${JSON.stringify(SERVER)}, 3]`), 'Serveur n° 2 : objet JSON attendu'],
+    ['an array element', 'application/json', utf8('[[]]'), 'Serveur n° 1 : objet JSON attendu, reçu tableau'],
+    ['one bad element among good ones', 'application/json', utf8(`[${JSON.stringify(SERVER)},{"id":"b","name":"n","game":"g","players":3.0}]`), '"players"'],
+  ])('fails on %s', async (_case, contentType, bytes, message) => {
+    const { service } = api();
+    server.setHandler(reply(200, bytes, contentType));
+    await expect(service.servers()).rejects.toThrow(message);
+  });
+
+  it('gives an empty list for an empty array, and keeps the array order', async () => {
+    const { service } = api();
+    server.setHandler(reply(200, '[]'));
+    expect(await service.servers()).toEqual([]);
+    const ids = ['3', '1', '2'];
+    server.setHandler(reply(200, JSON.stringify(ids.map((id) => ({ ...SERVER, id })))));
+    expect((await service.servers()).map((s) => s.id)).toEqual(ids);
+  });
+});
+
+describe('server ids in paths', () => {
+  it.each([
+    ['a/b', 'a%2Fb'],
+    ['Az09-_.~', 'Az09-_.~'],
+    ["x y!*'()", 'x%20y%21%2A%27%28%29'],
+    ['é?#%', '%C3%A9%3F%23%25'],
+    ['...', '...'],
+  ])('id %j travels as the one segment %j', async (id, segment) => {
+    const { service } = api();
+    server.setHandler(reply(204));
+    await service.start(id);
+    await service.stop(id);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      `/api/servers/${segment}/start`,
+      `/api/servers/${segment}/stop`,
+    ]);
+    expect(await service.iconUrl(id)).toBe(`${server.url}/api/servers/${segment}/icon`);
+  });
+
+  it.each(['.', '..'])('id %j is refused before anything is sent', async (id) => {
+    const { service, source } = api();
+    await expect(service.start(id)).rejects.toThrow(`Identifiant de serveur invalide : "${id}"`);
+    await expect(service.stop(id)).rejects.toThrow('Identifiant de serveur invalide');
+    await expect(service.iconUrl(id)).rejects.toThrow('Identifiant de serveur invalide');
+    expect(source.calls).toBe(0);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('servers() on arbitrary JSON', () => {
+  /** An Http that answers every request with the given JSON text. */
+  const answering = (text: string): Http => ({
+    send: async () => ({
+      status: 200,
+      header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+      body: new TextEncoder().encode(text),
+    }),
+  });
+  const serviceFor = (text: string) =>
+    new ApiService(tokenSource('t').auth, {
+      http: answering(text),
+      preferences: new MemoryPreferences(),
+      defaultBaseUrl: 'https://api.example.org',
+    });
+
+  // One value of a wrong JSON type per key, written as JSON text.
+  const wrong: Record<string, string[]> = {
+    id: ['null', '1', 'true', '[]'],
+    name: ['null', '{}'],
+    game: ['null', '0'],
+    subtitle: ['1', 'false'],
+    connect: ['[]'],
+    on_demand: ['"true"', '0'],
+    status: ['1', '{}'],
+    players: ['"3"', '3.0', '1e2', '9223372036854775808', 'true'],
+    max_players: ['-9223372036854775809', '0.5'],
+    motd: ['1', '[]'],
+    has_icon: ['"yes"', '1'],
+  };
+  const broken = fc
+    .tuple(
+      fc.array(fc.constant(JSON.stringify(SERVER)), { maxLength: 3 }),
+      fc.constantFrom(...Object.keys(wrong)),
+      fc.nat(),
+      fc.nat(),
+    )
+    .map(([good, key, pick, at]) => {
+      const values = wrong[key]!;
+      const bad = JSON.stringify({ ...SERVER, [key]: '\u0000' }).replace('"\\u0000"', values[pick % values.length]!);
+      const items = [...good];
+      items.splice(at % (items.length + 1), 0, bad);
+      return `[${items.join(',')}]`;
+    });
+  const notAServerArray = fc
+    .jsonValue()
+    .filter((v) => !(Array.isArray(v) && v.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))))
+    .map((v) => JSON.stringify(v));
+
+  it('fails with an error, never a partial list', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(broken, notAServerArray), async (text) => {
+        const outcome = await serviceFor(text)
+          .servers()
+          .then(
+            (list) => ({ list }),
+            (error: unknown) => ({ error }),
+          );
+        expect(outcome).toEqual({ error: expect.any(Error) });
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,161 @@
+import { isLoopbackHost } from '../../config/deployment';
+import { deployment } from '../config';
+import { GameServer } from '../models';
+import { defaultHttp } from '../platform/http';
+import { defaultPreferences } from '../platform/preferences';
+import type { Http, Preferences } from '../platform/types';
+import type { AuthService } from './authService';
+import { decodeBody, JsonNumber, jsonTypeName, parseJson, type JsonObject } from './jsonBody';
+
+/** The API refused a request; the text form is the message alone. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The API answered 401. No text of its own: its text form is the type name. */
+export class UnauthorizedException extends Error {
+  constructor() {
+    super('');
+    this.name = 'UnauthorizedException';
+  }
+
+  override toString(): string {
+    return 'UnauthorizedException';
+  }
+}
+
+export interface ApiServiceDeps {
+  http?: Http;
+  preferences?: Preferences;
+  defaultBaseUrl?: string;
+  /** Bound on each list, start and stop request, whole body included. */
+  timeoutMs?: number;
+}
+
+const BASE_KEY = 'api_base';
+const DEFAULT_TIMEOUT_MS = 30000;
+
+// Unicode White_Space (JS \s plus NEL) and U+FEFF, which \s covers.
+const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+/** An id as one path segment: only letters, digits, "-", "_", "." and "~" stay as they are. */
+function encodeSegment(id: string): string {
+  // URL parsers fold "." and ".." segments away, encoded or not, so the request would
+  // reach another endpoint: refuse them before anything is sent.
+  if (id === '.' || id === '..') throw new Error(`Identifiant de serveur invalide : "${id}"`);
+  return encodeURIComponent(id).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/**
+ * The ID token goes out as a bearer credential, so it never travels in clear: HTTPS, or
+ * plain HTTP to a loopback host only (traffic that never leaves the device).
+ */
+function checkTransport(url: URL): void {
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return;
+  throw new Error(`Connexion refusée : HTTPS requis pour ${url.origin === 'null' ? url.href : url.origin}`);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonNumber);
+}
+
+/** Client of the management API. Keeps nothing between calls: every call reads the setting and the token again. */
+export class ApiService {
+  readonly auth: AuthService;
+  readonly defaultBaseUrl: string;
+  private readonly http: Http;
+  private readonly preferences: Preferences;
+  private readonly timeoutMs: number;
+
+  constructor(auth: AuthService, deps: ApiServiceDeps = {}) {
+    this.auth = auth;
+    this.defaultBaseUrl = deps.defaultBaseUrl ?? deployment.apiBase;
+    this.http = deps.http ?? defaultHttp;
+    this.preferences = deps.preferences ?? defaultPreferences;
+    this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** The saved base URL as it was stored (the empty text included), else the default. */
+  async baseUrl(): Promise<string> {
+    const stored = await this.preferences.getString(BASE_KEY);
+    return stored ?? this.defaultBaseUrl;
+  }
+
+  /** Stores the text trimmed and without one trailing "/"; no other check. */
+  async setBaseUrl(text: string): Promise<void> {
+    let value = text.replace(EDGE_SPACE, '');
+    if (value.endsWith('/')) value = value.slice(0, -1);
+    await this.preferences.setString(BASE_KEY, value);
+  }
+
+  async servers(): Promise<GameServer[]> {
+    const url = new URL(`${await this.baseUrl()}/api/servers`);
+    checkTransport(url);
+    const response = await this.http.send({
+      method: 'GET',
+      url: url.href,
+      headers: await this.headers(),
+      timeoutMs: this.timeoutMs,
+    });
+    if (response.status === 401) throw new UnauthorizedException();
+    if (response.status !== 200) throw new ApiException(`Erreur ${response.status}`);
+
+    const list = parseJson(decodeBody(response.header('content-type'), response.body));
+    if (!Array.isArray(list)) {
+      throw new TypeError(`Liste des serveurs : tableau JSON attendu, reçu ${jsonTypeName(list)}`);
+    }
+    const servers: GameServer[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const element: unknown = list[i];
+      if (!isJsonObject(element)) {
+        throw new TypeError(`Serveur n° ${i + 1} : objet JSON attendu, reçu ${jsonTypeName(element)}`);
+      }
+      servers[i] = GameServer.fromJson(element);
+    }
+    return servers;
+  }
+
+  start(id: string): Promise<void> {
+    return this.action(id, 'start');
+  }
+
+  stop(id: string): Promise<void> {
+    return this.action(id, 'stop');
+  }
+
+  /** Where the card loads the server's icon; nothing is sent here. */
+  async iconUrl(id: string): Promise<string> {
+    const segment = encodeSegment(id);
+    return `${await this.baseUrl()}/api/servers/${segment}/icon`;
+  }
+
+  private async headers(): Promise<Record<string, string>> {
+    const token = await this.auth.validToken();
+    return { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' };
+  }
+
+  private async action(id: string, action: 'start' | 'stop'): Promise<void> {
+    const segment = encodeSegment(id);
+    const url = new URL(`${await this.baseUrl()}/api/servers/${segment}/${action}`);
+    checkTransport(url);
+    const response = await this.http.send({
+      method: 'POST',
+      url: url.href,
+      headers: await this.headers(),
+      timeoutMs: this.timeoutMs,
+    });
+    if (response.status === 401) throw new UnauthorizedException();
+    if (response.status >= 400) throw new ApiException(`Action refusée (${response.status})`);
+  }
+}
