@@ -34,8 +34,8 @@ export function deploymentEnv(settings: DemoSettings): DeploymentEnv {
 export interface BuildOptions {
   outDir: string;
   env: DeploymentEnv;
-  /** Where the build's output goes; the parent's own output by default. */
-  stdio?: 'inherit' | 'ignore';
+  /** 'quiet' keeps the build's output to itself and shows its end only when the build fails. */
+  stdio?: 'inherit' | 'quiet';
 }
 
 export class BuildError extends Error {}
@@ -50,16 +50,25 @@ export async function buildWebApp({ outDir, env, stdio = 'inherit' }: BuildOptio
   await rm(stamp, { force: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   if (cleared) args.push('--clear');
+  let output = '';
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: REPO_ROOT,
       env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', stdio, stdio],
+      stdio: ['ignore', stdio === 'quiet' ? 'pipe' : 'inherit', stdio === 'quiet' ? 'pipe' : 'inherit'],
     });
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
     child.on('error', reject);
     child.on('exit', resolve);
   });
-  if (code !== 0) throw new BuildError(`expo export failed (exit code ${code}); see its output above`);
+  if (code !== 0) {
+    const tail = output.trim().split('\n').slice(-40).join('\n');
+    throw new BuildError(`expo export failed (exit code ${code})${tail ? `:\n${tail}` : '; see its output above'}`);
+  }
   await writeFile(stamp, wanted);
   return { cleared };
 }

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair } from 'jose';
 import OidcProvider from 'oidc-provider';
 
+import { memoryAdapter } from './memoryAdapter';
 import { closeServer, listen } from './net';
 import { HOST, type DemoAccount, type TokenLifetimes } from './settings';
 
@@ -89,6 +90,7 @@ export async function startIdentityProvider(options: IdpOptions): Promise<Identi
   const { account } = options;
 
   const provider = new OidcProvider(issuer, {
+    adapter: memoryAdapter(),
     clients: [
       {
         client_id: options.clientId,

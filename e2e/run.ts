@@ -144,7 +144,7 @@ async function main(): Promise<number> {
   await rm(ARTIFACTS, { recursive: true, force: true });
   if (process.env.KORVALO_E2E_SKIP_BUILD !== '1') {
     console.log('e2e: building the web app…');
-    const { cleared } = await buildWebApp({ outDir: WEB_DIR, env: deploymentEnv(base), stdio: 'ignore' });
+    const { cleared } = await buildWebApp({ outDir: WEB_DIR, env: deploymentEnv(base), stdio: 'quiet' });
     console.log(`e2e: built${cleared ? ' (cache cleared: configuration changed)' : ''}`);
   }
   const browser = await chromium.launch({

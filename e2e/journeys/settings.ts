@@ -9,7 +9,7 @@ export const settingsJourneys = [
     await visible(page, 'MMC Survival');
     const apiUrl = j.stack.api.url;
 
-    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByTestId('open-settings').click();
     await visible(page, 'Adresse de l\'API');
     await visible(page, 'Korvalo · v1.0.0 (build 41)');
     const field = page.getByRole('textbox').first();
@@ -23,14 +23,14 @@ export const settingsJourneys = [
     await visible(page, 'MMC Survival');
     await absent(page, "Connexion à l'API impossible.");
 
-    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByTestId('open-settings').click();
     await eventually('the field shows the saved address', () => field.inputValue(), (v) => v === 'http://127.0.0.1:9');
     await field.fill(`  ${apiUrl}/ `);
     const before = (await j.requests()).length;
     await page.getByText('Enregistrer', { exact: true }).click();
     await visible(page, 'Serveurs');
     await eventually('the list is loaded again from the API', () => j.requests(), (rs) => rs.slice(before).some((r) => r.path === '/api/servers'));
-    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByTestId('open-settings').click();
     await eventually('the address was stored trimmed, without the slash', () => field.inputValue(), (v) => v === apiUrl);
   }),
 
