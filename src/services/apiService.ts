@@ -105,7 +105,7 @@ export class ApiService {
     const response = await this.http.send({
       method: 'GET',
       url: url.href,
-      headers: await this.headers(),
+      headers: await this._headers(),
       timeoutMs: this.timeoutMs,
     });
     if (response.status === 401) throw new UnauthorizedException();
@@ -127,11 +127,11 @@ export class ApiService {
   }
 
   start(id: string): Promise<void> {
-    return this.action(id, 'start');
+    return this._action(id, 'start');
   }
 
   stop(id: string): Promise<void> {
-    return this.action(id, 'stop');
+    return this._action(id, 'stop');
   }
 
   /** Where the card loads the server's icon; nothing is sent here. */
@@ -140,19 +140,19 @@ export class ApiService {
     return `${await this.baseUrl()}/api/servers/${segment}/icon`;
   }
 
-  private async headers(): Promise<Record<string, string>> {
+  private async _headers(): Promise<Record<string, string>> {
     const token = await this.auth.validToken();
     return { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' };
   }
 
-  private async action(id: string, action: 'start' | 'stop'): Promise<void> {
+  private async _action(id: string, action: 'start' | 'stop'): Promise<void> {
     const segment = encodeSegment(id);
     const url = new URL(`${await this.baseUrl()}/api/servers/${segment}/${action}`);
     checkTransport(url);
     const response = await this.http.send({
       method: 'POST',
       url: url.href,
-      headers: await this.headers(),
+      headers: await this._headers(),
       timeoutMs: this.timeoutMs,
     });
     if (response.status === 401) throw new UnauthorizedException();
