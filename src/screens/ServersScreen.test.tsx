@@ -1,0 +1,269 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { GameServer } from '../models';
+import { ApiException, UnauthorizedException } from '../services/apiService';
+import type { JsonObject } from '../services/jsonBody';
+import { deferred, FakeApi, FakeAuth, renderServers } from './testHarness';
+
+function server(id: string, fields: JsonObject = {}): GameServer {
+  return GameServer.fromJson({ id, name: `Serveur ${id}`, game: 'Terraria', ...fields });
+}
+
+const ERROR_LEAD = "Connexion à l'API impossible.";
+const errorView = () => screen.queryByTestId('servers-error');
+const loadingView = () => screen.queryByTestId('servers-loading');
+const listView = () => screen.queryByTestId('servers-list');
+const cardButton = (id: string) => within(screen.getByTestId(`server-card-${id}`)).getByRole('button');
+/** The pull-to-refresh of the body, as the scroll view holds it. */
+const pull = (testID: string) => {
+  const control = screen.getByTestId(testID).props.refreshControl as { props: { onRefresh: () => void } };
+  act(() => control.props.onRefresh());
+};
+const flush = () => act(async () => undefined);
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('ServersScreen body', () => {
+  it('shows the loading view, not pullable, until the list arrives', async () => {
+    const api = new FakeApi();
+    const first = deferred<GameServer[]>();
+    api.servers.mockReturnValueOnce(first.promise);
+    renderServers({ api });
+    expect(loadingView()).toBeOnTheScreen();
+    expect(screen.getByText('Serveurs')).toBeOnTheScreen();
+    expect(loadingView()!.props.refreshControl).toBeUndefined();
+    await act(async () => first.resolve([server('a'), server('b', { status: 'online' })]));
+    expect(listView()).toBeOnTheScreen();
+    expect(screen.getByText('Serveur a')).toBeOnTheScreen();
+    expect(screen.getByText('Serveur b')).toBeOnTheScreen();
+  });
+
+  it('shows the error view, and keeps it without a spinner while a retry runs', async () => {
+    const api = new FakeApi();
+    api.servers.mockRejectedValueOnce(new TypeError('Network request failed'));
+    renderServers({ api });
+    await waitFor(() => expect(errorView()).toBeOnTheScreen());
+    expect(screen.getByText(`${ERROR_LEAD}\nNetwork request failed`)).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByProps({ name: 'cloud-off' }).type).toBe(MaterialIcons);
+
+    const retry = deferred<GameServer[]>();
+    api.servers.mockReturnValueOnce(retry.promise);
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(errorView()).toBeOnTheScreen();
+    expect(loadingView()).toBeNull();
+    await act(async () => retry.reject(new ApiException('Erreur 503')));
+    expect(screen.getByText(`${ERROR_LEAD}\nErreur 503`)).toBeOnTheScreen();
+
+    // The error view can be pulled too; a list then replaces it.
+    api.servers.mockResolvedValueOnce([server('a')]);
+    pull('servers-error');
+    await waitFor(() => expect(listView()).toBeOnTheScreen());
+    expect(errorView()).toBeNull();
+  });
+
+  it('keeps a loaded list when a later load fails, with no message', async () => {
+    const api = new FakeApi();
+    api.servers.mockResolvedValueOnce([server('a')]);
+    renderServers({ api });
+    await waitFor(() => expect(listView()).toBeOnTheScreen());
+    api.servers.mockRejectedValueOnce(new ApiException('Erreur 500'));
+    pull('servers-list');
+    await flush();
+    expect(listView()).toBeOnTheScreen();
+    expect(screen.getByText('Serveur a')).toBeOnTheScreen();
+    expect(screen.queryByText(/Erreur 500/)).toBeNull();
+    expect(api.servers).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the refresh indicator until the pulled load completes', async () => {
+    const api = new FakeApi();
+    api.servers.mockResolvedValueOnce([]);
+    renderServers({ api });
+    await waitFor(() => expect(listView()).toBeOnTheScreen());
+    const load = deferred<GameServer[]>();
+    api.servers.mockReturnValueOnce(load.promise);
+    pull('servers-list');
+    expect(listView()!.props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => load.resolve([server('z')]));
+    expect(listView()!.props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByText('Serveur z')).toBeOnTheScreen();
+  });
+
+  it('lets the last load to complete decide, without cancelling any', async () => {
+    const api = new FakeApi();
+    api.servers.mockResolvedValueOnce([server('first')]);
+    renderServers({ api });
+    await waitFor(() => expect(screen.getByText('Serveur first')).toBeOnTheScreen());
+    const slow = deferred<GameServer[]>();
+    const fast = deferred<GameServer[]>();
+    api.servers.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+    // A pull, then a second load (as the return from settings starts) before it ends.
+    pull('servers-list');
+    pull('servers-list');
+    expect(api.servers).toHaveBeenCalledTimes(3);
+    await act(async () => fast.resolve([server('fast')]));
+    expect(screen.getByText('Serveur fast')).toBeOnTheScreen();
+    await act(async () => slow.resolve([server('slow')]));
+    expect(screen.getByText('Serveur slow')).toBeOnTheScreen();
+    expect(screen.queryByText('Serveur fast')).toBeNull();
+  });
+
+  it('asks each item its icon URL and shows the card at once with none', async () => {
+    const api = new FakeApi();
+    const icon = deferred<string>();
+    api.iconUrl.mockReturnValueOnce(icon.promise);
+    api.servers.mockResolvedValueOnce([server('a', { has_icon: true })]);
+    renderServers({ api });
+    await waitFor(() => expect(screen.getByText('Serveur a')).toBeOnTheScreen());
+    expect(api.iconUrl).toHaveBeenCalledWith('a');
+    expect(screen.getByTestId('server-icon-fallback')).toBeOnTheScreen();
+    await act(async () => icon.resolve('https://api.korvalo.test/api/servers/a/icon'));
+    expect(screen.getByTestId('server-icon-image')).toBeOnTheScreen();
+  });
+});
+
+describe('ServersScreen sign-out', () => {
+  it('signs out on a 401 to the list, even when the screen is already gone', async () => {
+    const api = new FakeApi();
+    const load = deferred<GameServer[]>();
+    api.servers.mockReturnValueOnce(load.promise);
+    const { auth, onLogout, unmount } = renderServers({ api });
+    unmount();
+    await act(async () => load.reject(new UnauthorizedException()));
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs out from the app bar, clearing the tokens before handing over', async () => {
+    const auth = new FakeAuth();
+    const order: string[] = [];
+    auth.logout.mockImplementation(async () => {
+      order.push('logout');
+    });
+    const { onLogout } = renderServers({ auth });
+    onLogout.mockImplementation(() => order.push('onLogout'));
+    await act(async () => fireEvent.press(screen.getByTestId('logout')));
+    expect(order).toEqual(['logout', 'onLogout']);
+    expect(screen.getByText('Déconnecté')).toBeOnTheScreen();
+  });
+});
+
+describe('ServersScreen start and stop', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  async function withList(servers: GameServer[], api = new FakeApi()) {
+    api.servers.mockResolvedValue(servers);
+    const view = renderServers({ api });
+    await waitFor(() => expect(listView()).toBeOnTheScreen());
+    return { ...view, api };
+  }
+
+  it('keeps the button busy across the 2-second wait and the reload', async () => {
+    const { api } = await withList([server('a')]);
+    const reload = deferred<GameServer[]>();
+    api.servers.mockReturnValueOnce(reload.promise);
+    await act(async () => fireEvent.press(screen.getByText('Démarrer')));
+    expect(api.start).toHaveBeenCalledWith('a');
+    expect(cardButton('a')).toBeDisabled();
+    expect(screen.getByTestId('toggle-spinner')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1999));
+    expect(api.servers).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(api.servers).toHaveBeenCalledTimes(2);
+    expect(cardButton('a')).toBeDisabled();
+    await act(async () => reload.resolve([server('a', { status: 'running' })]));
+    expect(cardButton('a')).not.toBeDisabled();
+    expect(screen.getByText('Éteindre')).toBeOnTheScreen();
+    expect(screen.getByText('Démarré')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['running', 'stop'],
+    ['online', 'stop'],
+    ['starting', 'start'],
+    ['partial', 'start'],
+  ] as const)('asks a %s server to %s', async (status, action) => {
+    const { api } = await withList([server('a', { status })]);
+    await act(async () => fireEvent.press(cardButton('a')));
+    expect(api[action]).toHaveBeenCalledWith('a');
+    expect(api[action === 'stop' ? 'start' : 'stop']).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refused start', new ApiException('Action refusée (409)'), 'Action refusée (409)'],
+    ['a 401 on start', new UnauthorizedException(), 'UnauthorizedException'],
+    ['a network failure', new TypeError('Network request failed'), 'Network request failed'],
+  ])('shows %s in a snack bar, without reload or sign-out', async (_name, failure, text) => {
+    const { api, auth, onLogout } = await withList([server('a')]);
+    api.start.mockRejectedValueOnce(failure);
+    await act(async () => fireEvent.press(screen.getByText('Démarrer')));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(cardButton('a')).not.toBeDisabled();
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(api.servers).toHaveBeenCalledTimes(1);
+    expect(auth.logout).not.toHaveBeenCalled();
+    expect(onLogout).not.toHaveBeenCalled();
+  });
+
+  it('runs two toggles side by side, each idle at its own end', async () => {
+    const { api } = await withList([server('a'), server('b', { status: 'running' })]);
+    await act(async () => fireEvent.press(cardButton('a')));
+    await act(async () => jest.advanceTimersByTime(1000));
+    await act(async () => fireEvent.press(cardButton('b')));
+    expect(api.stop).toHaveBeenCalledWith('b');
+    expect(cardButton('a')).toBeDisabled();
+    expect(cardButton('b')).toBeDisabled();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(cardButton('a')).not.toBeDisabled();
+    expect(cardButton('b')).toBeDisabled();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(cardButton('b')).not.toBeDisabled();
+  });
+
+  it('shows no snack bar for a toggle that ends after the screen is gone', async () => {
+    const { api } = await withList([server('a')]);
+    const start = deferred<void>();
+    api.start.mockReturnValueOnce(start.promise);
+    await act(async () => fireEvent.press(screen.getByText('Démarrer')));
+    await act(async () => fireEvent.press(screen.getByTestId('logout')));
+    expect(screen.getByText('Déconnecté')).toBeOnTheScreen();
+    await act(async () => start.reject(new ApiException('Action refusée (500)')));
+    expect(screen.queryByText('Action refusée (500)')).toBeNull();
+  });
+});
+
+describe('ServersScreen settings', () => {
+  it('reloads after the settings page closes by back navigation, with nothing saved', async () => {
+    const api = new FakeApi();
+    api.servers.mockResolvedValue([server('a')]);
+    const { navigation } = renderServers({ api });
+    await waitFor(() => expect(listView()).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('open-settings'));
+    await waitFor(() => expect(screen.getByText('Enregistrer')).toBeOnTheScreen());
+    expect(api.servers).toHaveBeenCalledTimes(1);
+    // What the header's back control and the system back both do.
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(api.servers).toHaveBeenCalledTimes(2));
+    expect(api.setBaseUrl).not.toHaveBeenCalled();
+  });
+
+  it('reloads from the saved address, with "Enregistré" outliving the page', async () => {
+    const api = new FakeApi();
+    api.servers.mockImplementation(async () => [server(api.base === 'https://other.test' ? 'new' : 'old')]);
+    renderServers({ api });
+    await waitFor(() => expect(screen.getByText('Serveur old')).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('open-settings'));
+    await waitFor(() => expect(screen.getByDisplayValue(api.defaultBaseUrl)).toBeOnTheScreen());
+    fireEvent.changeText(screen.getByTestId('api-base-input'), '  https://other.test/ ');
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await waitFor(() => expect(screen.getByText('Serveur new')).toBeOnTheScreen());
+    expect(screen.queryByText('Enregistrer')).toBeNull();
+    expect(screen.getByText('Enregistré')).toBeOnTheScreen();
+    expect(api.setBaseUrl).toHaveBeenCalledWith('  https://other.test/ ');
+  });
+});

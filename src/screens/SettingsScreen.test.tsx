@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider as PaperProvider } from 'react-native-paper';
+
+import { ApiService } from '../services/apiService';
+import { AuthService } from '../services/authService';
+import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
+import { AppTheme } from '../theme';
+import { OverlayProvider } from '../ui/overlays';
+import { SettingsScreen } from './SettingsScreen';
+import { deferred, FakeApi } from './testHarness';
+
+const DEFAULT_BASE = 'https://api.korvalo.test';
+const input = () => screen.getByTestId('api-base-input');
+
+function realApi(preferences = new MemoryPreferences()) {
+  const auth = new AuthService(undefined, new MemorySecureStore());
+  return { api: new ApiService(auth, { preferences, defaultBaseUrl: DEFAULT_BASE }), preferences };
+}
+
+function renderSettings(api: ApiService, appInfo = { versionName: async () => '1.0.0', buildNumber: async () => '1' }) {
+  const onClose = jest.fn();
+  const view = render(
+    <PaperProvider theme={AppTheme.light()}>
+      <OverlayProvider>
+        <SettingsScreen api={api} appInfo={appInfo} onClose={onClose} />
+      </OverlayProvider>
+    </PaperProvider>,
+  );
+  return { ...view, onClose };
+}
+
+describe('SettingsScreen', () => {
+  it('fills the field with the default address, which is also its hint', async () => {
+    const { api } = realApi();
+    renderSettings(api);
+    expect(input().props.placeholder).toBe(DEFAULT_BASE);
+    expect(input().props).toMatchObject({ keyboardType: 'url', autoCorrect: false, autoCapitalize: 'none' });
+    expect(input().props.autoFocus).toBeFalsy();
+    await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
+  });
+
+  it('leaves the field empty for a stored empty address, and saves it again as empty', async () => {
+    const preferences = new MemoryPreferences();
+    await preferences.setString('api_base', '');
+    const { api } = realApi(preferences);
+    const { onClose } = renderSettings(api);
+    await act(async () => undefined);
+    expect(input().props.value).toBe('');
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    expect(preferences.data.get('api_base')).toBe('');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('saves the text trimmed, shows "Enregistré", closes, and shows the stored form next time', async () => {
+    const { api, preferences } = realApi();
+    const first = renderSettings(api);
+    await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
+    fireEvent.changeText(input(), '  https://autre.korvalo.test/  ');
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    expect(preferences.data.get('api_base')).toBe('https://autre.korvalo.test');
+    expect(screen.getByText('Enregistré')).toBeOnTheScreen();
+    expect(first.onClose).toHaveBeenCalledTimes(1);
+    first.unmount();
+
+    renderSettings(api);
+    await waitFor(() => expect(input().props.value).toBe('https://autre.korvalo.test'));
+  });
+
+  it('closes once however often "Enregistrer" is tapped', async () => {
+    const api = new FakeApi();
+    const saves = [deferred<void>(), deferred<void>()];
+    api.setBaseUrl.mockReturnValueOnce(saves[0]!.promise).mockReturnValueOnce(saves[1]!.promise);
+    const { onClose } = renderSettings(api.asService);
+    fireEvent.press(screen.getByText('Enregistrer'));
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => saves[0]!.resolve());
+    await act(async () => saves[1]!.resolve());
+    expect(api.setBaseUrl).toHaveBeenCalledTimes(2);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays open with the text when the save fails, and closes on a later success', async () => {
+    const api = new FakeApi();
+    api.setBaseUrl.mockRejectedValueOnce(new Error('preferences write failed'));
+    const { onClose } = renderSettings(api.asService);
+    await act(async () => undefined);
+    fireEvent.changeText(input(), 'https://x.test');
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.queryByText('Enregistré')).toBeNull();
+    expect(input().props.value).toBe('https://x.test');
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a save that completes after the page is gone', async () => {
+    const api = new FakeApi();
+    const save = deferred<void>();
+    api.setBaseUrl.mockReturnValueOnce(save.promise);
+    const { onClose, unmount } = renderSettings(api.asService);
+    fireEvent.press(screen.getByText('Enregistrer'));
+    unmount();
+    await act(async () => save.resolve());
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('replaces text typed before the stored address arrives', async () => {
+    const api = new FakeApi();
+    const base = deferred<string>();
+    api.baseUrl.mockReturnValueOnce(base.promise);
+    renderSettings(api.asService);
+    fireEvent.changeText(input(), 'tapé trop tôt');
+    await act(async () => base.resolve('https://stocke.test'));
+    expect(input().props.value).toBe('https://stocke.test');
+  });
+
+  it('shows the version line before and after the app information answers', async () => {
+    const name = deferred<string>();
+    renderSettings(new FakeApi().asService, { versionName: () => name.promise, buildNumber: async () => '1' });
+    expect(screen.getByText('Korvalo · v')).toBeOnTheScreen();
+    await act(async () => name.resolve('1.0.0'));
+    expect(screen.getByText('Korvalo · v1.0.0 (build 1)')).toBeOnTheScreen();
+  });
+
+  it('keeps "Korvalo · v" and an empty field when the reads fail', async () => {
+    const api = new FakeApi();
+    api.baseUrl.mockRejectedValueOnce(new Error('preferences read failed'));
+    renderSettings(api.asService, {
+      versionName: () => Promise.reject(new Error('no package info')),
+      buildNumber: async () => '1',
+    });
+    await act(async () => undefined);
+    expect(screen.getByText('Korvalo · v')).toBeOnTheScreen();
+    expect(input().props.value).toBe('');
+  });
+});

@@ -1,0 +1,129 @@
+// Test-only: the servers screen inside the same providers and stack as the app's root,
+// with fake services whose answers each test controls.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button, Provider as PaperProvider, Text } from 'react-native-paper';
+
+import type { GameServer } from '../models';
+import type { RootStackParamList } from '../navigation';
+import type { AppInfo, Http } from '../platform/types';
+import type { ApiService } from '../services/apiService';
+import type { AuthService } from '../services/authService';
+import type { UpdateDeps } from '../services/updateService';
+import { AppTheme } from '../theme';
+import { OverlayProvider } from '../ui/overlays';
+import { ServersScreen } from './ServersScreen';
+import { SettingsScreen } from './SettingsScreen';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The ApiService operations the screens call, each a mock a test can steer. */
+export class FakeApi {
+  readonly defaultBaseUrl = 'https://api.korvalo.test';
+  base = this.defaultBaseUrl;
+  servers = jest.fn<Promise<GameServer[]>, []>(async () => []);
+  start = jest.fn<Promise<void>, [string]>(async () => undefined);
+  stop = jest.fn<Promise<void>, [string]>(async () => undefined);
+  iconUrl = jest.fn<Promise<string>, [string]>(async (id) => `${this.base}/api/servers/${id}/icon`);
+  baseUrl = jest.fn<Promise<string>, []>(async () => this.base);
+  setBaseUrl = jest.fn<Promise<void>, [string]>(async (text) => {
+    this.base = text.trim().replace(/\/$/, '');
+  });
+
+  get asService(): ApiService {
+    return this as unknown as ApiService;
+  }
+}
+
+export class FakeAuth {
+  logout = jest.fn<Promise<void>, []>(async () => undefined);
+  get asService(): AuthService {
+    return this as unknown as AuthService;
+  }
+}
+
+export const appInfo41: AppInfo = { versionName: async () => '1.0.0', buildNumber: async () => '41' };
+
+/** An update host that publishes nothing. */
+export const noUpdateHttp: Http = {
+  send: async () => ({ status: 404, header: () => null, body: new Uint8Array() }),
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+interface RootProps {
+  api: FakeApi;
+  auth: FakeAuth;
+  updateDeps: UpdateDeps;
+  onLogout: jest.Mock;
+  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+}
+
+function TestRoot({ api, auth, updateDeps, onLogout, navigation }: RootProps) {
+  const [signedIn, setSignedIn] = useState(true);
+  return (
+    <PaperProvider theme={AppTheme.light()}>
+      <OverlayProvider>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" options={{ headerShown: false }}>
+              {() =>
+                signedIn ? (
+                  <ServersScreen
+                    auth={auth.asService}
+                    api={api.asService}
+                    updateDeps={updateDeps}
+                    onLogout={() => {
+                      onLogout();
+                      setSignedIn(false);
+                    }}
+                  />
+                ) : (
+                  <>
+                    <Text>Déconnecté</Text>
+                    <Button onPress={() => setSignedIn(true)}>Se reconnecter</Button>
+                  </>
+                )
+              }
+            </Stack.Screen>
+            <Stack.Screen name="Settings" options={{ title: 'Réglages' }}>
+              {({ navigation }) => (
+                <SettingsScreen api={api.asService} appInfo={appInfo41} onClose={() => navigation.goBack()} />
+              )}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </OverlayProvider>
+    </PaperProvider>
+  );
+}
+
+export function renderServers(
+  options: { api?: FakeApi; auth?: FakeAuth; updateDeps?: UpdateDeps } = {},
+) {
+  const api = options.api ?? new FakeApi();
+  const auth = options.auth ?? new FakeAuth();
+  const onLogout = jest.fn();
+  const updateDeps = options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 };
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <TestRoot api={api} auth={auth} updateDeps={updateDeps} onLogout={onLogout} navigation={navigation} />,
+  );
+  return { ...view, api, auth, onLogout, navigation };
+}
