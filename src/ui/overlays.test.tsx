@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { Provider as PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../theme';
+import { OverlayProvider, useOverlays, type Overlays } from './overlays';
+
+/** Renders the host with a child that hands out the overlays and can be removed. */
+function renderHost() {
+  let overlays!: Overlays;
+  let removeChild!: () => void;
+  function Child() {
+    overlays = useOverlays();
+    return <Text>enfant</Text>;
+  }
+  function Root() {
+    const [shown, setShown] = useState(true);
+    removeChild = () => setShown(false);
+    return (
+      <PaperProvider theme={AppTheme.light()}>
+        <OverlayProvider>{shown ? <Child /> : null}</OverlayProvider>
+      </PaperProvider>
+    );
+  }
+  render(<Root />);
+  return { overlays, removeChild: () => act(() => removeChild()) };
+}
+
+const dialogSpec = (title: string) => ({
+  title,
+  content: `${title} : contenu`,
+  actions: [
+    { label: 'Plus tard', value: false, mode: 'text' as const },
+    { label: 'Installer', value: true, mode: 'contained' as const },
+  ],
+});
+
+describe('OverlayProvider', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('shows snack bars one at a time, each for 4 seconds', async () => {
+    jest.useFakeTimers();
+    const { overlays } = renderHost();
+    act(() => {
+      overlays.showSnackbar('premier');
+      overlays.showSnackbar('second');
+    });
+    expect(screen.getByText('premier')).toBeOnTheScreen();
+    expect(screen.queryByText('second')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(3900));
+    expect(screen.getByText('premier')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('premier')).toBeNull();
+    expect(screen.getByText('second')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it.each([
+    ['Installer', true],
+    ['Plus tard', false],
+  ])('closes a dialog with the value of "%s"', async (label, value) => {
+    const { overlays } = renderHost();
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = overlays.showDialog(dialogSpec('Mise à jour 2.0'));
+    });
+    expect(screen.getByText('Mise à jour 2.0 : contenu')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(label));
+    await expect(answer).resolves.toBe(value);
+    expect(screen.queryByText('Mise à jour 2.0')).toBeNull();
+  });
+
+  it('answers undefined when the dialog is dismissed', async () => {
+    const { overlays } = renderHost();
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = overlays.showDialog(dialogSpec('Question'));
+    });
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('keeps overlays up after the component that asked is gone', async () => {
+    jest.useFakeTimers();
+    const { overlays, removeChild } = renderHost();
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = overlays.showDialog(dialogSpec('Toujours là'));
+      overlays.showSnackbar('Enregistré');
+    });
+    removeChild();
+    expect(screen.queryByText('enfant')).toBeNull();
+    expect(screen.getByText('Toujours là')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Installer'));
+    await expect(answer).resolves.toBe(true);
+    expect(screen.getByText('Enregistré')).toBeOnTheScreen();
+  });
+
+  it('shows the newest of several dialogs, the older one after it', async () => {
+    const { overlays } = renderHost();
+    act(() => {
+      void overlays.showDialog(dialogSpec('Ancien'));
+      void overlays.showDialog(dialogSpec('Récent'));
+    });
+    expect(screen.queryByText('Ancien')).toBeNull();
+    fireEvent.press(screen.getByText('Plus tard'));
+    await act(async () => undefined);
+    expect(screen.getByText('Ancien')).toBeOnTheScreen();
+  });
+
+  it('refuses to be used outside its provider', () => {
+    function Orphan() {
+      useOverlays();
+      return null;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Orphan />)).toThrow('OverlayProvider');
+  });
+});
