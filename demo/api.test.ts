@@ -145,6 +145,18 @@ describe('fault switch', () => {
     expect((await get('/api/servers', auth)).status).toBe(200);
   });
 
+  it('answers the list with N generated servers that the app can read, and serves their icons', async () => {
+    const auth = { Authorization: `Bearer ${await token()}` };
+    await setFaults({ listCount: 1000 });
+    const list = JSON.parse(text((await get('/api/servers', auth)).body)) as { id: string; status: string | null }[];
+    expect(list).toHaveLength(1000);
+    expect(new Set(list.map((s) => s.id)).size).toBe(1000);
+    expect(new Set(list.map((s) => s.status))).toEqual(new Set(['online', 'running', 'starting', 'partial', 'stopped', null]));
+    expect((await get('/api/servers/gen-3/icon')).header('content-type')).toBe('image/png');
+    await setFaults({ listCount: 0 });
+    expect(text((await get('/api/servers', auth)).body)).toBe('[]');
+  });
+
   it('refuses the next N tokens, then accepts valid ones again', async () => {
     const auth = { Authorization: `Bearer ${await token()}` };
     await setFaults({ refuseTokens: 2 });
@@ -181,6 +193,7 @@ describe('fault switch', () => {
     [{ delayMs: -1 }],
     [{ refuseTokens: 1.5 }],
     [{ down: 'yes' }],
+    [{ listCount: 100001 }],
     [{ listBody: { contentType: 'a\r\nb', base64: '' } }],
     [{ listBody: { contentType: null, base64: '**' } }],
     [[]],

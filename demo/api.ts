@@ -8,7 +8,7 @@ import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 import { closeServer, listen } from './net';
 import { HOST } from './settings';
-import { ServerFleet, iconFor } from './servers';
+import { ServerFleet, generatedServers, iconFor } from './servers';
 
 export interface Faults {
   /** Answer GET /api/servers with this status (and an empty body). */
@@ -21,6 +21,8 @@ export interface Faults {
   refuseTokens?: number;
   /** Drop every connection without an answer, as a host that is down. */
   down?: boolean;
+  /** Answer GET /api/servers with this many generated servers instead of the fleet. */
+  listCount?: number;
 }
 
 export interface SeenRequest {
@@ -52,7 +54,7 @@ export interface ManagementApi {
 }
 
 const MAX_RECORDED = 2000;
-const FAULT_KEYS = new Set(['listStatus', 'listBody', 'delayMs', 'refuseTokens', 'down']);
+const FAULT_KEYS = new Set(['listStatus', 'listBody', 'delayMs', 'refuseTokens', 'down', 'listCount']);
 
 export class FaultError extends Error {}
 
@@ -73,6 +75,7 @@ export function parseFaults(value: unknown): Faults {
   faults.listStatus = int('listStatus', 100, 599);
   faults.delayMs = int('delayMs', 0, 120000);
   faults.refuseTokens = int('refuseTokens', 0, 1000);
+  faults.listCount = int('listCount', 0, 100000);
   if (obj.down !== undefined && obj.down !== null) {
     if (typeof obj.down !== 'boolean') throw new FaultError('"down" must be true or false');
     faults.down = obj.down;
@@ -123,6 +126,8 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
   const fleet = new ServerFleet(options.startMs);
   const requests: SeenRequest[] = [];
   let faults: Faults = {};
+  // The generated list of the last count asked for, encoded once: load measurements time the app, not this server.
+  let generated: { count: number; body: Buffer } | null = null;
 
   const json = (res: http.ServerResponse, status: number, body: unknown) => {
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -204,7 +209,8 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
 
     const icon = /^\/api\/servers\/([^/]+)\/icon$/.exec(path);
     if (icon && req.method === 'GET') {
-      const server = fleet.find(decodeURIComponent(icon[1]!));
+      const id = decodeURIComponent(icon[1]!);
+      const server = fleet.find(id) ?? (/^gen-\d+$/.test(id) ? { id: 'generated', has_icon: true } : undefined);
       if (!server?.has_icon) return json(res, 404, { error: 'no icon' });
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-cache' });
       return res.end(iconFor(server.id));
@@ -225,6 +231,13 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
           if (faults.listBody.contentType !== null) headers['Content-Type'] = faults.listBody.contentType;
           res.writeHead(200, headers);
           return res.end(Buffer.from(faults.listBody.base64, 'base64'));
+        }
+        if (faults.listCount !== undefined) {
+          if (generated?.count !== faults.listCount) {
+            generated = { count: faults.listCount, body: Buffer.from(JSON.stringify(generatedServers(faults.listCount))) };
+          }
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          return res.end(generated.body);
         }
         return json(res, 200, fleet.list());
       }

@@ -165,3 +165,33 @@ export class ServerFleet {
     this.timers.clear();
   }
 }
+
+const GENERATED_GAMES = ['Minecraft', 'minecraft-forge', 'Cycle Race', 'Terraria', 'Factorio', 'Valheim'];
+const GENERATED_STATUSES = ['online', 'running', 'starting', 'partial', 'stopped', null];
+
+/**
+ * n servers of every status, theme and optional field, for load measurements. The ids are
+ * "gen-0" onwards, and every third one has an icon; the fleet does not know them, so start
+ * and stop answer 404.
+ */
+export function generatedServers(n: number): DemoServer[] {
+  const out: DemoServer[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const game = GENERATED_GAMES[i % GENERATED_GAMES.length]!;
+    const status = GENERATED_STATUSES[i % GENERATED_STATUSES.length]!;
+    out[i] = {
+      id: `gen-${i}`,
+      name: `${i % 7 === 0 ? 'MMC ' : ''}${game} n° ${i + 1}`,
+      game,
+      subtitle: i % 2 === 0 ? `Partie ${i % 97} · carte ${i % 13}` : null,
+      connect: i % 3 === 0 ? null : `s${i}.korvalo.test:${25565 + (i % 1000)}`,
+      on_demand: i % 4 === 0 ? null : i % 2 === 0,
+      status,
+      players: status === 'online' ? i % 21 : null,
+      max_players: i % 5 === 0 ? null : 20,
+      motd: i % 11 === 0 ? 'Bienvenue !' : null,
+      has_icon: i % 3 === 0,
+    };
+  }
+  return out;
+}

@@ -3,8 +3,10 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { gunzipSync } from 'node:zlib';
+
 import { NodeHttp } from '../src/testing/localServer';
-import { resolveInside, startStaticSite, type StaticSite } from './web';
+import { cacheControl, resolveInside, startStaticSite, type StaticSite } from './web';
 
 const net = new NodeHttp();
 let dir: string;
@@ -45,6 +47,22 @@ describe('static site', () => {
       expect((await get(p)).body).not.toBe('secret');
     },
   );
+
+  it('gzips text assets for clients that accept it, and only for them', async () => {
+    const zipped = await net.send({ method: 'GET', url: site.url + '/_expo/app.js', headers: { 'Accept-Encoding': 'gzip, br' } });
+    expect([zipped.header('content-encoding'), gunzipSync(zipped.body).toString()]).toEqual(['gzip', 'console.log(1)']);
+    const plain = await net.send({ method: 'GET', url: site.url + '/_expo/app.js' });
+    expect([plain.header('content-encoding'), Buffer.from(plain.body).toString()]).toEqual([null, 'console.log(1)']);
+  });
+
+  it.each([
+    ['/srv/index.html', true, 'no-store'],
+    ['/srv/_expo/static/js/web/index-55a2551edc0fe332e97da6c03330db58.js', false, 'public, max-age=31536000, immutable'],
+    ['/srv/assets/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf', false, 'public, max-age=31536000, immutable'],
+    ['/srv/favicon.ico', false, 'no-cache'],
+  ])('caches %s as %s', (file, isIndex, expected) => {
+    expect(cacheControl(file, isIndex)).toBe(expected);
+  });
 
   it('keeps resolved paths inside the root', () => {
     expect(resolveInside('/srv/app', '/a/../b.js')).toBe('/srv/app/b.js');

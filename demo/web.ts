@@ -1,8 +1,9 @@
 // Serves the exported web app from a folder, with every unknown page answered by index.html
 // so that client-side routes such as /oidc (the sign-in return) load the app.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -30,6 +31,17 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// Text assets are gzipped once, on first request, and kept; the build does not change while served.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ttf']);
+// Metro names bundles and assets after a content hash, so they can be kept for good.
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** Cache-Control for a served file: pages are never stored, hashed assets forever, the rest revalidated. */
+export function cacheControl(file: string, isIndex: boolean): string {
+  if (isIndex) return 'no-store';
+  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The file under root that a request path names, or null when it would leave root. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -56,6 +68,16 @@ export async function startStaticSite(dir: string, port: number): Promise<Static
   const index = path.join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`${index} is missing: build the web app first`);
 
+  const gzipped = new Map<string, Promise<Buffer>>();
+  const compressed = (file: string) => {
+    let body = gzipped.get(file);
+    if (!body) {
+      body = readFile(file).then((raw) => gzipSync(raw, { level: 9 }));
+      gzipped.set(file, body);
+    }
+    return body;
+  };
+
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });
@@ -77,10 +99,20 @@ export async function startStaticSite(dir: string, port: number): Promise<Static
         }
         target = index;
       }
-      res.writeHead(200, {
+      const headers: http.OutgoingHttpHeaders = {
         'Content-Type': TYPES[path.extname(target)] ?? 'application/octet-stream',
-        'Cache-Control': target === index ? 'no-store' : 'no-cache',
-      });
+        'Cache-Control': cacheControl(target, target === index),
+      };
+      if (COMPRESSIBLE.has(path.extname(target)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        const body = await compressed(target).catch(() => null);
+        if (body === null) {
+          res.writeHead(500);
+          return res.end();
+        }
+        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length, Vary: 'Accept-Encoding' });
+        return res.end(req.method === 'HEAD' ? undefined : body);
+      }
+      res.writeHead(200, headers);
       if (req.method === 'HEAD') return res.end();
       createReadStream(target).on('error', () => res.destroy()).pipe(res);
     })();
