@@ -1,6 +1,7 @@
 // `npm run e2e`: builds the web app for a local stack, then runs every browser journey
 // against a freshly started stack and a fresh browser profile. A failing journey leaves
 // screenshots in e2e/artifacts/. Pass journey names (or parts of them) to run only those.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -16,6 +17,47 @@ import { journeys } from './journeys';
 const WEB_DIR = path.join(REPO_ROOT, 'demo', '.state', 'e2e-web');
 const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const JOURNEY_TIMEOUT_MS = 90000;
+const LOCK = path.join(REPO_ROOT, 'demo', '.state', 'e2e.lock');
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** One run at a time in a work tree: runs share the build folder and the artifacts. */
+async function takeLock(): Promise<void> {
+  mkdirSync(path.dirname(LOCK), { recursive: true });
+  let announced = false;
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      writeFileSync(path.join(LOCK, 'pid'), String(process.pid));
+      process.on('exit', () => rmSync(LOCK, { recursive: true, force: true }));
+      return;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    let owner = NaN;
+    try {
+      owner = Number(readFileSync(path.join(LOCK, 'pid'), 'utf8'));
+    } catch {
+      // being written or removed right now
+    }
+    if (Number.isInteger(owner) && owner > 0 && !alive(owner)) {
+      rmSync(LOCK, { recursive: true, force: true });
+      continue;
+    }
+    if (!announced) {
+      console.log(`e2e: waiting for another run in this folder${Number.isInteger(owner) ? ` (pid ${owner})` : ''} to finish…`);
+      announced = true;
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -134,6 +176,7 @@ async function main(): Promise<number> {
     return 1;
   }
   const executablePath = findChromium();
+  await takeLock();
   const ports = await choosePorts();
   const base: DemoSettings = {
     ...readDemoSettings({ KORVALO_VERSION_NAME: '1.0.0', KORVALO_VERSION_CODE: '41' }),
