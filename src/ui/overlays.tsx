@@ -2,7 +2,10 @@
 // that they outlive it: a "Enregistré" shown by a page that then closes stays up, and
 // an update dialog stays up when the gate swaps the servers screen for the sign-in.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+
+import type { KorvaloTheme } from '../theme';
+import { filledButtonStyle } from './filledButton';
 
 export const SNACKBAR_DURATION_MS = 4000;
 
@@ -42,6 +45,9 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
   const [snackQueue, setSnackQueue] = useState<{ key: number; text: string }[]>([]);
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextKey = useRef(0);
+  const theme = useTheme<KorvaloTheme>();
+  // A filled action takes the app's filled-button look like every other one.
+  const filled = theme.korvalo ? filledButtonStyle(theme) : {};
 
   const showSnackbar = useCallback((text: string) => {
     const key = nextKey.current++;
@@ -78,7 +84,12 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
             </Dialog.Content>
             <Dialog.Actions>
               {dialog.spec.actions.map((a) => (
-                <Button key={a.label} mode={a.mode} onPress={() => dialog.close(a.value)}>
+                <Button
+                  key={a.label}
+                  mode={a.mode}
+                  onPress={() => dialog.close(a.value)}
+                  {...(a.mode === 'contained' ? filled : {})}
+                >
                   {a.label}
                 </Button>
               ))}
