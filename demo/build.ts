@@ -36,11 +36,13 @@ export interface BuildOptions {
   env: DeploymentEnv;
   /** 'quiet' keeps the build's output to itself and shows its end only when the build fails. */
   stdio?: 'inherit' | 'quiet';
+  /** Also write source maps beside the bundles (for size attribution). */
+  sourceMaps?: boolean;
 }
 
 export class BuildError extends Error {}
 
-export async function buildWebApp({ outDir, env, stdio = 'inherit' }: BuildOptions): Promise<{ cleared: boolean }> {
+export async function buildWebApp({ outDir, env, stdio = 'inherit', sourceMaps = false }: BuildOptions): Promise<{ cleared: boolean }> {
   readDeployment(env); // fail before a long build when the configuration is wrong
   const stamp = `${outDir}.stamp.json`;
   const wanted = JSON.stringify(env, Object.keys(env).sort());
@@ -50,6 +52,7 @@ export async function buildWebApp({ outDir, env, stdio = 'inherit' }: BuildOptio
   await rm(stamp, { force: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   if (cleared) args.push('--clear');
+  if (sourceMaps) args.push('--source-maps');
   let output = '';
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', args, {
