@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, Provider as PaperProvider, Text, useTheme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation';
 import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
@@ -100,7 +100,8 @@ export function AppShell({ auth, api }: Services) {
   );
 
   return (
-    <SafeAreaProvider>
+    // Known insets from the start, so the first frame is the gate's spinner, not a blank.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <OverlayProvider>
           <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Korvalo' }}>

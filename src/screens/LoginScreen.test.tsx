@@ -25,7 +25,7 @@ class PendingAgent implements OidcAgent {
   }
 }
 
-function setup() {
+async function setup() {
   const agent = new PendingAgent();
   const store = new MemorySecureStore();
   const onLoggedIn = jest.fn();
@@ -36,6 +36,8 @@ function setup() {
       </PaperProvider>
     </SafeAreaProvider>,
   );
+  // Let the icon font finish loading.
+  await act(async () => {});
   const button = () => screen.getByTestId('login-button');
   return { agent, store, onLoggedIn, button };
 }
@@ -47,8 +49,8 @@ const settle = async (fn: () => void) => {
 };
 
 describe('LoginScreen', () => {
-  it('starts idle, with the request prepared before any tap', () => {
-    const { agent, button } = setup();
+  it('starts idle, with the request prepared before any tap', async () => {
+    const { agent, button } = await setup();
     expect(screen.getByText('Korvalo')).toBeTruthy();
     expect(screen.getByText('Pilote tes serveurs de jeu')).toBeTruthy();
     expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
@@ -58,7 +60,7 @@ describe('LoginScreen', () => {
   });
 
   it('disables the button at the tap, ignores a second tap, and hands over on success', async () => {
-    const { agent, store, onLoggedIn, button } = setup();
+    const { agent, store, onLoggedIn, button } = await setup();
     fireEvent.press(button());
     expect(screen.getByText('Connexion…')).toBeTruthy();
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
@@ -81,7 +83,7 @@ describe('LoginScreen', () => {
     ],
     ['a thrown non-error', (p) => p.reject('boom'), 'Échec de la connexion : boom'],
   ])('after %s shows its line and enables the button again', async (_label, outcome, line) => {
-    const { agent, store, onLoggedIn, button } = setup();
+    const { agent, store, onLoggedIn, button } = await setup();
     fireEvent.press(button());
     await settle(() => outcome(agent.pending[0]!));
     expect(screen.getByTestId('login-error')).toHaveTextContent(line);
@@ -92,7 +94,7 @@ describe('LoginScreen', () => {
   });
 
   it('removes the old line at the next tap, before the sign-in answers', async () => {
-    const { agent, button } = setup();
+    const { agent, button } = await setup();
     fireEvent.press(button());
     await settle(() => agent.pending[0]?.reject(new Error('réseau')));
     expect(screen.getByTestId('login-error')).toBeTruthy();
@@ -115,6 +117,7 @@ describe('LoginScreen', () => {
         </PaperProvider>
       </SafeAreaProvider>,
     );
+    await act(async () => {});
     fireEvent.press(screen.getByTestId('login-button'));
     await settle(() => agent.pending[0]?.resolve({ idToken: 'id' }));
     expect(screen.getByTestId('login-error')).toHaveTextContent('Échec de la connexion : gate broke');

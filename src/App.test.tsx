@@ -1,0 +1,195 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import * as ReactNative from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { AppShell, useSystemTheme } from './App';
+import { openPage, type RootNavigation } from './navigation';
+import type { OidcAgent, TokenAnswer } from './platform/types';
+import { ApiService } from './services/apiService';
+import { AuthService } from './services/authService';
+import { MemoryPreferences, MemorySecureStore } from './testing/memoryStores';
+import { AppTheme } from './theme';
+
+// The server list and settings pages have suites of their own; here they are stand-ins
+// that show which services they got and drive the gate's callbacks and the page stack.
+const mockPages = { serverMounts: 0, closed: [] as string[], received: [] as unknown[] };
+
+function MockServersScreen(props: { auth: unknown; api: unknown; onLogout: () => void }) {
+  const navigation = useNavigation<RootNavigation>();
+  useEffect(() => {
+    mockPages.serverMounts++;
+    mockPages.received.push(props.auth, props.api);
+  }, [props.auth, props.api]);
+  return (
+    <>
+      <Text>servers-page</Text>
+      <Button onPress={props.onLogout}>logout</Button>
+      <Button onPress={() => openPage(navigation, 'Settings').then(() => mockPages.closed.push('settings'))}>
+        settings
+      </Button>
+      <Button onPress={() => navigation.goBack()}>back</Button>
+    </>
+  );
+}
+
+function MockSettingsScreen(props: { onClose: () => void }) {
+  return (
+    <>
+      <Text>settings-page</Text>
+      <Button onPress={props.onClose}>close</Button>
+    </>
+  );
+}
+
+// Safe-area insets come from the native side; the library's own mock gives fixed ones.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('./screens/ServersScreen', () => ({
+  ServersScreen: (props: Parameters<typeof MockServersScreen>[0]) => MockServersScreen(props),
+}));
+jest.mock('./screens/SettingsScreen', () => ({
+  SettingsScreen: (props: Parameters<typeof MockSettingsScreen>[0]) => MockSettingsScreen(props),
+}));
+
+class Agent implements OidcAgent {
+  answer: TokenAnswer = { idToken: 'id' };
+  async authorizeAndExchange() {
+    return this.answer;
+  }
+  async refresh() {
+    return {};
+  }
+}
+
+function services(initial: Record<string, string> = {}) {
+  const store = new MemorySecureStore(initial);
+  const auth = new AuthService(new Agent(), store);
+  const api = new ApiService(auth, { preferences: new MemoryPreferences() });
+  return { store, auth, api };
+}
+
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  mockPages.serverMounts = 0;
+  mockPages.closed = [];
+  mockPages.received = [];
+});
+
+describe('AuthGate', () => {
+  it.each([
+    ['no ID token', {}, 'Se connecter avec pocket-id'],
+    ['an expired ID token', { id_token: 'old', access_expiry: '2000-01-01T00:00:00.000' }, 'servers-page'],
+  ])('shows the spinner first, then with %s the right page', async (_label, initial, shown) => {
+    const { auth, api } = services(initial);
+    render(<AppShell auth={auth} api={api} />);
+    expect(screen.getByTestId('auth-gate-waiting')).toBeTruthy();
+    await flush();
+    expect(screen.queryByTestId('auth-gate-waiting')).toBeNull();
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('shows the sign-in when the stored session cannot be read', async () => {
+    const { store, auth, api } = services({ id_token: 'x' });
+    store.failOn.read = true;
+    render(<AppShell auth={auth} api={api} />);
+    await flush();
+    expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
+  });
+
+  it('swaps pages on the callbacks, with fresh pages and the same services', async () => {
+    const { auth, api } = services({ id_token: 'x' });
+    const isLoggedIn = jest.spyOn(auth, 'isLoggedIn');
+    render(<AppShell auth={auth} api={api} />);
+    await flush();
+    expect(mockPages.serverMounts).toBe(1);
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('logout'));
+    });
+    expect(screen.queryByTestId('auth-gate-waiting')).toBeNull();
+    expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-button'));
+    });
+    expect(screen.getByText('servers-page')).toBeTruthy();
+    expect(mockPages.serverMounts).toBe(2);
+    expect(isLoggedIn).toHaveBeenCalledTimes(1);
+    expect(mockPages.received.every((s, i) => s === (i % 2 === 0 ? auth : api))).toBe(true);
+  });
+});
+
+describe('the page stack', () => {
+  it.each([
+    ['the page closes itself', 'close'],
+    ['the user goes back', 'back'],
+  ])('openPage resolves when %s', async (_label, how) => {
+    const { auth, api } = services({ id_token: 'x' });
+    render(<AppShell auth={auth} api={api} />);
+    await flush();
+    await act(async () => {
+      fireEvent.press(screen.getByText('settings'));
+    });
+    expect(screen.getByText('settings-page')).toBeTruthy();
+    expect(screen.getByText('Réglages')).toBeTruthy();
+    expect(mockPages.closed).toEqual([]);
+
+    if (how === 'close') {
+      await act(async () => {
+      fireEvent.press(screen.getByText('close'));
+    });
+    } else {
+      // Any goBack, as the system back button does.
+      await act(async () => {
+      fireEvent.press(screen.getByText('back', { includeHiddenElements: true }));
+    });
+    }
+    await flush();
+    expect(mockPages.closed).toEqual(['settings']);
+    expect(screen.queryByText('settings-page')).toBeNull();
+  });
+});
+
+describe('system light and dark', () => {
+  const scheme = jest.spyOn(ReactNative, 'useColorScheme');
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  function Probe() {
+    const theme = useSystemTheme();
+    return <ReactNative.View testID="probe" style={{ backgroundColor: theme.colors.surface }} />;
+  }
+  const surface = () => ReactNative.StyleSheet.flatten(screen.getByTestId('probe').props.style).backgroundColor;
+
+  it('uses the dark theme from the first frame and blends to light over 200 ms', () => {
+    jest.useFakeTimers();
+    scheme.mockReturnValue('dark');
+    render(<Probe />);
+    const dark = AppTheme.dark().colors.surface;
+    const light = AppTheme.light().colors.surface;
+    expect(surface()).toBe(dark);
+
+    scheme.mockReturnValue('light');
+    screen.rerender(<Probe />);
+    act(() => {
+      jest.advanceTimersByTime(100);
+    });
+    expect([dark, light]).not.toContain(surface());
+    act(() => {
+      jest.advanceTimersByTime(120);
+    });
+    expect(surface()).toBe(light);
+  });
+
+  it('gives the whole app the dark theme when the system is dark at start', async () => {
+    scheme.mockReturnValue('dark');
+    const { auth, api } = services();
+    render(<AppShell auth={auth} api={api} />);
+    const gate = ReactNative.StyleSheet.flatten(screen.getByTestId('auth-gate-waiting').props.style);
+    expect(gate.backgroundColor).toBe(AppTheme.dark().colors.background);
+    await flush();
+  });
+});
