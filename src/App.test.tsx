@@ -44,7 +44,7 @@ function MockSettingsScreen(props: { onClose: () => void }) {
 }
 
 // Safe-area insets come from the native side; the library's own mock gives fixed ones.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('./screens/ServersScreen', () => ({
   ServersScreen: (props: Parameters<typeof MockServersScreen>[0]) => MockServersScreen(props),
 }));
