@@ -1,0 +1,69 @@
+// Any text typed into the address field, saved through the real client, comes back in its
+// stored form when the page opens again.
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { Provider as PaperProvider } from 'react-native-paper';
+
+import { ApiService } from '../services/apiService';
+import type { AuthService } from '../services/authService';
+import { assertCases } from '../testing/fuzz';
+import { MemoryPreferences } from '../testing/memoryStores';
+import { AppTheme } from '../theme';
+import { OverlayProvider } from '../ui/overlays';
+import { SettingsScreen } from './SettingsScreen';
+
+jest.setTimeout(120000);
+
+const auth = {} as AuthService;
+const appInfo = { versionName: async () => '1.0.0', buildNumber: async () => '1' };
+const input = () => screen.getByTestId('api-base-input');
+
+function page(api: ApiService, onClose: () => void, key: number) {
+  return (
+    <PaperProvider theme={AppTheme.light()}>
+      <OverlayProvider>
+        <SettingsScreen key={key} api={api} appInfo={appInfo} onClose={onClose} />
+      </OverlayProvider>
+    </PaperProvider>
+  );
+}
+
+// Unicode White_Space and U+FEFF, from the Unicode tables.
+const BLANKS = ['\t', '\n', '\u000B', '\f', '\r', ' ', '\u0085', '\u00A0', '\u1680', '\u2000', '\u200A', '\u2028', '\u2029', '\u202F', '\u205F', '\u3000', '\uFEFF'];
+const blanks = fc.string({ unit: fc.constantFrom(...BLANKS), maxLength: 3 });
+
+function storedForm(text: string): string {
+  const chars = [...text];
+  while (chars.length && BLANKS.includes(chars[0]!)) chars.shift();
+  while (chars.length && BLANKS.includes(chars[chars.length - 1]!)) chars.pop();
+  const inner = chars.join('');
+  return inner.endsWith('/') ? inner.slice(0, -1) : inner;
+}
+
+afterEach(cleanup);
+
+describe('SettingsScreen with any text', () => {
+  it('saves what was typed and shows its trimmed form when opened again', async () => {
+    await assertCases(
+      'settings screen round trip',
+      fc.asyncProperty(blanks, fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' })), blanks, fc.boolean(), async (before, text, after, slash) => {
+        const typed = `${before}${text}${slash ? '/' : ''}${after}`;
+        const api = new ApiService(auth, { preferences: new MemoryPreferences(), defaultBaseUrl: 'https://api.korvalo.test' });
+        const onClose = jest.fn();
+        const view = render(page(api, onClose, 1));
+        await waitFor(() => expect(input().props.value).toBe('https://api.korvalo.test'));
+        fireEvent.changeText(input(), typed);
+        await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+        expect(onClose).toHaveBeenCalledTimes(1);
+        expect(screen.getByText('Enregistré')).toBeOnTheScreen();
+
+        // A new page, as the next tap on the settings button makes.
+        view.rerender(page(api, onClose, 2));
+        await act(async () => undefined);
+        expect(input().props.value).toBe(storedForm(typed));
+        cleanup();
+      }),
+      100,
+    );
+  });
+});
