@@ -23,6 +23,12 @@ export interface Faults {
   down?: boolean;
   /** Answer GET /api/servers with this many generated servers instead of the fleet. */
   listCount?: number;
+  /** Reset every connection (TCP RST) once its request has arrived, without an answer. */
+  reset?: boolean;
+  /** Answer every other request (CORS preflights aside) with 500, starting with the next one. */
+  alternate500?: boolean;
+  /** Hold the next list answers this many milliseconds each, one entry per request, in order. */
+  listDelays?: number[];
 }
 
 export interface SeenRequest {
@@ -54,7 +60,7 @@ export interface ManagementApi {
 }
 
 const MAX_RECORDED = 2000;
-const FAULT_KEYS = new Set(['listStatus', 'listBody', 'delayMs', 'refuseTokens', 'down', 'listCount']);
+const FAULT_KEYS = new Set(['listStatus', 'listBody', 'delayMs', 'refuseTokens', 'down', 'listCount', 'reset', 'alternate500', 'listDelays']);
 
 export class FaultError extends Error {}
 
@@ -76,9 +82,18 @@ export function parseFaults(value: unknown): Faults {
   faults.delayMs = int('delayMs', 0, 120000);
   faults.refuseTokens = int('refuseTokens', 0, 1000);
   faults.listCount = int('listCount', 0, 100000);
-  if (obj.down !== undefined && obj.down !== null) {
-    if (typeof obj.down !== 'boolean') throw new FaultError('"down" must be true or false');
-    faults.down = obj.down;
+  for (const key of ['down', 'reset', 'alternate500'] as const) {
+    const v = obj[key];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'boolean') throw new FaultError(`"${key}" must be true or false`);
+    faults[key] = v;
+  }
+  if (obj.listDelays !== undefined && obj.listDelays !== null) {
+    const delays = obj.listDelays;
+    if (!Array.isArray(delays) || delays.length > 1000 || !delays.every((d) => typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= 120000)) {
+      throw new FaultError('"listDelays" must be a list of at most 1000 whole numbers from 0 to 120000');
+    }
+    faults.listDelays = [...(delays as number[])];
   }
   if (obj.listBody !== undefined && obj.listBody !== null) {
     const body = obj.listBody as Record<string, unknown>;
@@ -126,6 +141,7 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
   const fleet = new ServerFleet(options.startMs);
   const requests: SeenRequest[] = [];
   let faults: Faults = {};
+  let answered = 0; // requests seen while alternate500 is on
   // The generated list of the last count asked for, encoded once: load measurements time the app, not this server.
   let generated: { count: number; body: Buffer } | null = null;
 
@@ -163,6 +179,7 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
       if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return json(res, 415, { error: 'send application/json' });
       try {
         faults = parseFaults(JSON.parse(await readBody(req)));
+        answered = 0;
       } catch (e) {
         return json(res, 400, { error: e instanceof FaultError ? e.message : 'body is not JSON' });
       }
@@ -193,6 +210,7 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
       return res.end();
     }
     if (faults.delayMs) await sleep(faults.delayMs);
+    if (faults.alternate500 && answered++ % 2 === 0) return json(res, 500, { error: 'injected fault' });
 
     if (path === '/version' && req.method === 'GET') {
       if (options.manifest === null) return json(res, 404, { error: 'no build published' });
@@ -222,6 +240,8 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
         return json(res, 401, { error: 'unauthorized' });
       }
       if (path === '/api/servers' && req.method === 'GET') {
+        const held = faults.listDelays?.shift();
+        if (held) await sleep(held);
         if (faults.listStatus !== undefined) {
           res.writeHead(faults.listStatus);
           return res.end();
@@ -265,6 +285,7 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
       if (requests.length >= MAX_RECORDED) requests.shift();
       requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers });
       if (faults.down) return void req.socket.destroy();
+      if (faults.reset) return void req.socket.resetAndDestroy();
       return serve(req, res, path);
     };
     handle().catch(() => {
@@ -280,7 +301,8 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
     fleet,
     faults: () => ({ ...faults }),
     setFaults: (f) => {
-      faults = { ...f };
+      faults = { ...f, ...(f.listDelays ? { listDelays: [...f.listDelays] } : {}) };
+      answered = 0;
     },
     requests,
     close: async () => {
