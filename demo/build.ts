@@ -6,6 +6,7 @@ import { readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { readDeployment } from '../config/deployment';
+import { applyPolicy } from '../scripts/web-csp';
 import { origin, type DemoSettings } from './settings';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -72,6 +73,8 @@ export async function buildWebApp({ outDir, env, stdio = 'inherit', sourceMaps =
     const tail = output.trim().split('\n').slice(-40).join('\n');
     throw new BuildError(`expo export failed (exit code ${code})${tail ? `:\n${tail}` : '; see its output above'}`);
   }
+  // The same Content Security Policy as `npm run web` writes into a production build.
+  applyPolicy(outDir, env);
   await writeFile(stamp, wanted);
   return { cleared };
 }

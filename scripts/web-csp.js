@@ -1,0 +1,85 @@
+// @ts-check
+// The Content Security Policy of the web build, written into the exported index.html as a
+// <meta http-equiv> tag (so it travels with the files, whatever serves them).
+//
+// What the app needs, and nothing more: its own files; the identity provider (discovery and
+// the token calls come from the page); management API hosts over https, since the address
+// is a user setting; icons from those hosts. A build allowed to speak plain HTTP to loopback
+// (the demo) also gets its configured loopback API origin. Inline <style> blocks of the page
+// template are allowed by their hashes; the runtime styles of react-native-web and the icon
+// fonts go through the CSSOM, which the policy does not restrict.
+//
+// `node scripts/web-csp.js <export dir>` reads the deployment from the environment, like
+// app.config.ts, and rewrites <export dir>/index.html.
+const { createHash } = require('node:crypto');
+const { readFileSync, writeFileSync } = require('node:fs');
+const path = require('node:path');
+
+const { readDeployment } = require('../config/deployment');
+
+/** @param {string} css */
+function styleHash(css) {
+  return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
+}
+
+/** The text of every inline <style> block of the page. */
+function inlineStyles(html) {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '');
+}
+
+/**
+ * @param {{ oidcIssuer: string, apiBase: string, allowLoopbackHttp: boolean }} deployment
+ * @param {string[]} styles inline style blocks of the page
+ */
+function contentSecurityPolicy(deployment, styles = []) {
+  const issuer = new URL(deployment.oidcIssuer).origin;
+  const api = new URL(deployment.apiBase);
+  // https: already covers every https API host; a plain-http origin is named only when the
+  // build allows loopback HTTP (readDeployment refuses it otherwise).
+  const plainApi = api.protocol === 'http:' && deployment.allowLoopbackHttp ? [api.origin] : [];
+  const connect = ["'self'", issuer, 'https:', ...plainApi];
+  const directives = [
+    ["default-src", "'none'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'", ...styles.map(styleHash)],
+    ['img-src', "'self'", 'data:', 'blob:', 'https:', ...plainApi],
+    ['font-src', "'self'", 'data:'],
+    ['connect-src', ...new Set(connect)],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+  ];
+  return directives.map((d) => d.join(' ')).join('; ');
+}
+
+/** The page with its policy tag, replacing one written by an earlier run. */
+function withPolicy(html, policy) {
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
+  const without = html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/i, '');
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(without);
+  if (!charset) throw new Error('index.html has no <meta charset>: cannot place the policy before any other content');
+  const at = charset.index + charset[0].length;
+  return `${without.slice(0, at)}\n    ${tag}${without.slice(at)}`;
+}
+
+/** Writes the policy of this deployment into <dir>/index.html; gives the policy. */
+function applyPolicy(dir, env = process.env) {
+  const file = path.join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const policy = contentSecurityPolicy(readDeployment(env), inlineStyles(html));
+  writeFileSync(file, withPolicy(html, policy));
+  return policy;
+}
+
+module.exports = { contentSecurityPolicy, withPolicy, inlineStyles, applyPolicy };
+
+if (require.main === module) {
+  const dir = process.argv[2] ?? 'dist';
+  try {
+    console.log(`Content-Security-Policy: ${applyPolicy(dir)}`);
+  } catch (e) {
+    console.error(`web-csp: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+}

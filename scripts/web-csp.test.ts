@@ -1,0 +1,54 @@
+import { createHash } from 'node:crypto';
+
+import { contentSecurityPolicy, inlineStyles, withPolicy } from './web-csp';
+
+const directives = (policy: string) =>
+  Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+
+const PAGE = `<!DOCTYPE html>
+<html><head>
+    <meta charset="utf-8" />
+    <style id="expo-reset">
+      #root { display: flex; }
+    </style>
+  </head><body><div id="root"></div><script src="/_expo/static/js/web/index.js" defer></script></body></html>`;
+
+describe('the web build policy', () => {
+  it('allows the app, its identity provider and https API hosts, and no plain HTTP, in a production build', () => {
+    const d = directives(
+      contentSecurityPolicy({ oidcIssuer: 'https://id.korvalo.app', apiBase: 'https://api.korvalo.app', allowLoopbackHttp: false }),
+    );
+    expect(d).toMatchObject({
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'connect-src': ["'self'", 'https://id.korvalo.app', 'https:'],
+      'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+    });
+    expect(Object.values(d).flat().join(' ')).not.toMatch(/http:|unsafe-|\*/);
+  });
+
+  it('names the loopback origins of a demo build, and only those', () => {
+    const d = directives(
+      contentSecurityPolicy({ oidcIssuer: 'http://127.0.0.1:8091', apiBase: 'http://127.0.0.1:8092', allowLoopbackHttp: true }),
+    );
+    expect(d['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8091', 'https:', 'http://127.0.0.1:8092']);
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:8092']);
+  });
+
+  it('allows the inline styles of the page by their hashes, and is written once before any other content', () => {
+    const styles = inlineStyles(PAGE);
+    expect(styles).toHaveLength(1);
+    const policy = contentSecurityPolicy({ oidcIssuer: 'https://id.example', apiBase: 'https://api.example', allowLoopbackHttp: false }, styles);
+    const hash = createHash('sha256').update(styles[0]!).digest('base64');
+    expect(directives(policy)['style-src']).toEqual(["'self'", `'sha256-${hash}'`]);
+
+    const once = withPolicy(PAGE, policy);
+    const twice = withPolicy(once, policy);
+    expect(twice).toBe(once);
+    expect(once.match(/Content-Security-Policy/g)).toHaveLength(1);
+    expect(once.indexOf('Content-Security-Policy')).toBeLessThan(once.indexOf('<style'));
+    expect(() => withPolicy('<html></html>', policy)).toThrow(/meta charset/);
+  });
+});
