@@ -52,14 +52,17 @@ describe('reliability faults of the demo API', () => {
     expect(statuses).toEqual([500, 200, 500, 200]);
   });
 
-  it('holds list answers by the schedule, so that they complete out of order', async () => {
+  it('holds list answers by the schedule, each as the fleet was when it was asked', async () => {
     api.setFaults({ listDelays: [300, 0] });
     const done: string[] = [];
-    const first = list().then(() => done.push('first'));
+    const vanilla = (body: Uint8Array) =>
+      (JSON.parse(Buffer.from(body).toString()) as { id: string; status: string }[]).find((s) => s.id === 'vanilla')?.status;
+    const first = list().then((r) => done.push(`first ${vanilla(r.body)}`));
     await new Promise((r) => setTimeout(r, 50));
-    const second = list().then(() => done.push('second'));
+    api.fleet.start('vanilla');
+    const second = list().then((r) => done.push(`second ${vanilla(r.body)}`));
     await Promise.all([first, second]);
-    expect(done).toEqual(['second', 'first']);
+    expect(done).toEqual(['second starting', 'first stopped']);
     expect(api.faults().listDelays).toEqual([]);
   });
 

@@ -27,7 +27,10 @@ export interface Faults {
   reset?: boolean;
   /** Answer every other request (CORS preflights aside) with 500, starting with the next one. */
   alternate500?: boolean;
-  /** Hold the next list answers this many milliseconds each, one entry per request, in order. */
+  /**
+   * Hold the next fleet list answers this many milliseconds each, one entry per request, in
+   * order; each is the fleet as it was when its request came.
+   */
   listDelays?: number[];
 }
 
@@ -241,7 +244,13 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
       }
       if (path === '/api/servers' && req.method === 'GET') {
         const held = faults.listDelays?.shift();
-        if (held) await sleep(held);
+        if (held) {
+          // The answer is the fleet as it was when the request came: a held answer is stale.
+          const stale = JSON.stringify(fleet.list());
+          await sleep(held);
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          return res.end(stale);
+        }
         if (faults.listStatus !== undefined) {
           res.writeHead(faults.listStatus);
           return res.end();
