@@ -1,0 +1,385 @@
+// The browser figures: the web build in headless Chromium against the demo stack, with the
+// API answering N generated servers, beside bare pages built with the same bundler.
+import { spawn } from 'node:child_process';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildWebApp, deploymentEnv } from '../demo/build';
+import { generatedServers } from '../demo/servers';
+import { HOST, readDemoSettings, type DemoSettings } from '../demo/settings';
+import { startStack, type Stack } from '../demo/stack';
+import { startStaticSite, type StaticSite } from '../demo/web';
+import { findChromium } from '../e2e/harness';
+import { APP_DIR, OUT, REPO_ROOT } from './paths';
+import { boundRow, median, quantile, ratioRow, type Row } from './stats';
+const PAGES = path.join(REPO_ROOT, 'bench', 'pages');
+const PAGES_OUT = path.join(OUT, 'pages');
+const CARD = '[data-testid^="server-card-"]';
+
+export interface BrowserOptions {
+  ttfcSizes: number[];
+  ttfcReps: number;
+  scrollCards: number;
+  /** Scroll speed of the scripted fling, px per second. */
+  flingSpeed: number;
+  memoryCards: number;
+  reloads: number;
+  lighthouse: boolean;
+  log: (line: string) => void;
+}
+
+declare global {
+  interface Window {
+    __firstCard?: number;
+  }
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const a = probe.address();
+      probe.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+/** Fixed ports when free, so that the build (and Metro's cache) is reused from run to run. */
+async function choosePorts(): Promise<DemoSettings['ports']> {
+  const base = Number(process.env.KORVALO_BENCH_BASE_PORT ?? 18290);
+  const preferred = { web: base, idp: base + 1, api: base + 2 };
+  if ((await Promise.all(Object.values(preferred).map(portIsFree))).every(Boolean)) return preferred;
+  return { web: await freePort(), idp: await freePort(), api: await freePort() };
+}
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err = (err + c.toString()).slice(-8000)));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${err}`))));
+  });
+}
+
+async function buildPage(name: 'list' | 'paper'): Promise<string> {
+  const outDir = path.join(PAGES_OUT, name);
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], path.join(PAGES, name), {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  });
+  return outDir;
+}
+
+/** Records, in the page, when the first card has been painted (ms from navigation start). */
+function firstCardProbe(selector: string) {
+  const poll = () => {
+    if (document.querySelector(selector)) {
+      // This callback runs just before the frame that shows the card is painted; a message
+      // posted now is handled after that paint.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__firstCard = performance.now();
+      };
+      channel.port2.postMessage(0);
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+async function timeToFirstCard(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  try {
+    const handle = await page.waitForFunction(() => window.__firstCard, undefined, { timeout: 60000, polling: 50 });
+    return (await handle.jsonValue()) as number;
+  } catch (e) {
+    const shot = path.join(OUT, 'no-first-card.png');
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    throw new Error(`no card painted at ${url} (screenshot: ${path.relative(REPO_ROOT, shot)}): ${String(e)}`);
+  }
+}
+
+interface FlingResult {
+  frames: number[];
+  reachedEnd: boolean;
+  lastCard: string | null;
+  blank: number;
+}
+
+/**
+ * Scrolls the page's largest scroller to its end at a fixed speed, position by clock (a
+ * slow frame skips ahead, as a fling does), records the frame intervals, waits for the list
+ * to settle and counts stretches of the visible list that show no card.
+ */
+function flingInPage({ speed, settleMs, cardSelector }: { speed: number; settleMs: number; cardSelector: string }): Promise<FlingResult> {
+  const scrollers = (Array.from(document.querySelectorAll('*')) as HTMLElement[]).filter((el) => {
+    const style = getComputedStyle(el);
+    return /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 10;
+  });
+  const el = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  if (!el) return Promise.resolve({ frames: [], reachedEnd: false, lastCard: null, blank: -1 });
+  const frames: number[] = [];
+  return new Promise((resolve) => {
+    let start: number | null = null;
+    let previous = 0;
+    let atEnd = 0;
+    const step = (t: number) => {
+      if (start === null) start = previous = t;
+      else frames.push(t - previous);
+      previous = t;
+      const max = el.scrollHeight - el.clientHeight;
+      el.scrollTop = Math.min(max, (speed * (t - start)) / 1000);
+      atEnd = el.scrollTop >= max - 1 ? atEnd + 1 : 0;
+      // The list grows as it measures items, so the end counts once it holds for a while.
+      if (atEnd < 30 && t - start < 60000) requestAnimationFrame(step);
+      else setTimeout(settle, settleMs);
+    };
+    const settle = () => {
+      const box = el.getBoundingClientRect();
+      const cards = (Array.from(el.querySelectorAll(cardSelector)) as HTMLElement[])
+        .map((c) => ({ r: c.getBoundingClientRect(), text: (c.textContent ?? '').trim(), id: c.dataset.testid ?? '' }))
+        .filter(({ r }) => r.bottom > box.top && r.top < box.bottom)
+        .sort((a, b) => a.r.top - b.r.top);
+      // A stretch taller than the gap between cards (plus the list's padding) with no card on it is blank.
+      const tolerance = 20;
+      let blank = 0;
+      let covered = box.top;
+      for (const c of cards) {
+        if (c.r.height < 1 || c.text === '') blank++;
+        if (c.r.top - covered > tolerance) blank++;
+        covered = Math.max(covered, c.r.bottom);
+      }
+      if (box.bottom - covered > tolerance) blank++;
+      resolve({ frames, reachedEnd: atEnd >= 30, lastCard: cards.at(-1)?.id ?? null, blank });
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+async function heapAfterGc(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / (1024 * 1024);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** One pull-to-refresh with the mouse; resolves once the reload it started has ended. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.locator('[data-testid="servers-list"]').boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  // A mouse pull leaves text selected, and a press on a selection starts a drag that
+  // swallows the next pull's mouse events: start each pull with nothing selected.
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 200, { steps: 4 });
+  await page.mouse.up();
+  const indicator = page.locator('[data-testid="pull-to-refresh-indicator"]');
+  await indicator.waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
+  try {
+    await indicator.waitFor({ state: 'detached', timeout: 60000 });
+  } catch (e) {
+    const shot = path.join(OUT, 'pull-stuck.png');
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    throw new Error(`the pull's reload never ended (screenshot: ${path.relative(REPO_ROOT, shot)}): ${String(e)}`);
+  }
+}
+
+async function lighthouseScore(url: string, cdpPort: number, keepStorage: boolean, log: (l: string) => void) {
+  const file = path.join(OUT, `lighthouse-${Date.now()}.json`);
+  const args = ['--yes', 'lighthouse@12.2.3', url, `--port=${cdpPort}`, '--only-categories=performance', '--output=json', `--output-path=${file}`, '--quiet'];
+  if (keepStorage) args.push('--disable-storage-reset');
+  await run('npx', args, OUT);
+  const report = JSON.parse(await readFile(file, 'utf8')) as {
+    categories: { performance: { score: number | null } };
+    audits: Record<string, { numericValue?: number }>;
+    runtimeError?: { message: string };
+  };
+  if (report.runtimeError) throw new Error(`lighthouse ${url}: ${report.runtimeError.message}`);
+  const a = report.audits;
+  const score = Math.round((report.categories.performance.score ?? 0) * 100);
+  log(
+    `  lighthouse ${url}: ${score} (FCP ${a['first-contentful-paint']?.numericValue?.toFixed(0)} ms, ` +
+      `LCP ${a['largest-contentful-paint']?.numericValue?.toFixed(0)} ms, TBT ${a['total-blocking-time']?.numericValue?.toFixed(0)} ms)`,
+  );
+  return score;
+}
+
+export interface BrowserRun {
+  rows: Row[];
+  appDir: string;
+  paperDir: string;
+}
+
+export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
+  const ports = await choosePorts();
+  const settings: DemoSettings = {
+    ...readDemoSettings({}),
+    ports,
+    manifest: null,
+    ttl: { accessToken: 86400, idToken: 86400, refreshToken: 86400 },
+  };
+  o.log('bench: building the app and the bare pages…');
+  await mkdir(OUT, { recursive: true });
+  await buildWebApp({ outDir: APP_DIR, env: deploymentEnv(settings), stdio: 'quiet', sourceMaps: true });
+  const listDir = await buildPage('list');
+  const paperDir = await buildPage('paper');
+  for (const n of new Set([...o.ttfcSizes, o.scrollCards, o.memoryCards])) {
+    await writeFile(path.join(listDir, `list-${n}.dat`), JSON.stringify(generatedServers(n)));
+  }
+
+  const stack: Stack = await startStack(settings, APP_DIR);
+  const sites: StaticSite[] = [await startStaticSite(listDir, 0), await startStaticSite(paperDir, 0)];
+  const [listSite, paperSite] = sites as [StaticSite, StaticSite];
+  const setCount = async (n: number) => {
+    const res = await fetch(`${stack.api.url}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ listCount: n }),
+    });
+    if (!res.ok) throw new Error(`fault switch: ${res.status}`);
+  };
+  const profile = path.join(OUT, 'profile');
+  await rm(profile, { recursive: true, force: true });
+  const cdpPort = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 420, height: 900 },
+    colorScheme: 'light',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      `--remote-debugging-port=${cdpPort}`,
+    ],
+  });
+  const rows: Row[] = [];
+  try {
+    context.setDefaultTimeout(20000);
+    const signInPage = await context.newPage();
+    o.log('bench: signing in through the provider…');
+    await setCount(10);
+    await signInPage.goto(stack.appUrl);
+    const popupOpened = signInPage.waitForEvent('popup');
+    await signInPage.getByText('Se connecter avec pocket-id', { exact: true }).click();
+    const popup = await popupOpened;
+    await popup.getByLabel("Nom d'utilisateur").fill(settings.account.username);
+    await popup.getByLabel('Mot de passe').fill(settings.account.password);
+    await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await signInPage.locator(CARD).first().waitFor({ timeout: 30000 });
+    await signInPage.close();
+
+    const page = await context.newPage();
+    // tsx keeps function names through a helper that the page does not have.
+    await page.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
+    await page.addInitScript(firstCardProbe, CARD);
+
+    // Time to first card, app and bare page alternating so that both see the same machine.
+    const ttfc = new Map<number, number>();
+    for (const n of o.ttfcSizes) {
+      await setCount(n);
+      const app: number[] = [];
+      const bare: number[] = [];
+      await timeToFirstCard(page, stack.appUrl); // warms the cache and the API's body
+      await timeToFirstCard(page, `${listSite.url}/?n=${n}`);
+      for (let i = 0; i < o.ttfcReps; i++) {
+        app.push(await timeToFirstCard(page, stack.appUrl));
+        bare.push(await timeToFirstCard(page, `${listSite.url}/?n=${n}`));
+      }
+      ttfc.set(n, median(app));
+      o.log(`  first card, ${n} servers: app ${median(app).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms`);
+      rows.push(ratioRow(`Time to first card, ${n.toLocaleString('en')} servers (ms) vs bare FlatList page`, median(app), median(bare), 1.3));
+    }
+    const small = Math.min(...o.ttfcSizes);
+    const large = Math.max(...o.ttfcSizes);
+    rows.push(
+      ratioRow(
+        `Time to first card, ${large.toLocaleString('en')} vs ${small.toLocaleString('en')} servers (ms)`,
+        ttfc.get(large)!,
+        ttfc.get(small)!,
+        1.5,
+      ),
+    );
+
+    // Scrolling: a fling through the whole list, in the app and in the bare page.
+    await setCount(o.scrollCards);
+    const fling = async (url: string) => {
+      await timeToFirstCard(page, url);
+      await page.waitForTimeout(500);
+      return page.evaluate(flingInPage, { speed: o.flingSpeed, settleMs: 1000, cardSelector: CARD });
+    };
+    const appFling = await fling(stack.appUrl);
+    const bareFling = await fling(`${listSite.url}/?n=${o.scrollCards}`);
+    o.log(
+      `  fling: app ${appFling.frames.length} frames, end ${appFling.reachedEnd} at ${appFling.lastCard}, blank ${appFling.blank}; ` +
+        `bare ${bareFling.frames.length} frames, blank ${bareFling.blank}`,
+    );
+    const cards = o.scrollCards.toLocaleString('en');
+    rows.push(boundRow(`Scroll frame, median, fling through ${cards} cards (ms)`, median(appFling.frames), { max: 17 }, median(bareFling.frames)));
+    rows.push(boundRow(`Scroll frame, 95th percentile, ${cards} cards (ms)`, quantile(appFling.frames, 0.95), { max: 33 }, quantile(bareFling.frames, 0.95)));
+    rows.push(boundRow(`Blank stretches after the fling settles (${appFling.reachedEnd ? 'end reached' : 'END NOT REACHED'})`, appFling.reachedEnd ? appFling.blank : 1, { max: 0 }));
+
+    // Memory: heap after loading the big list, and after reloading it many times.
+    await setCount(o.memoryCards);
+    await timeToFirstCard(page, `${listSite.url}/?n=${o.memoryCards}`);
+    await page.waitForTimeout(500);
+    const bareHeap = await heapAfterGc(context, page);
+    await timeToFirstCard(page, stack.appUrl);
+    await page.waitForTimeout(1000);
+    const loaded = await heapAfterGc(context, page);
+    const before = stack.api.requests.filter((r) => r.path === '/api/servers').length;
+    for (let i = 0; i < o.reloads; i++) await pullToRefresh(page);
+    const reloaded = stack.api.requests.filter((r) => r.path === '/api/servers').length - before;
+    await page.waitForTimeout(500);
+    const after = await heapAfterGc(context, page);
+    o.log(`  heap: bare ${bareHeap.toFixed(1)} MB, app ${loaded.toFixed(1)} MB, after ${reloaded} reloads ${after.toFixed(1)} MB`);
+    const big = o.memoryCards.toLocaleString('en');
+    rows.push(boundRow(`JS heap after loading ${big} servers (MB) vs bare page`, loaded, { max: Infinity }, bareHeap));
+    rows[rows.length - 1]!.target = 'reported';
+    rows[rows.length - 1]!.met = null;
+    rows.push(ratioRow(`JS heap after ${reloaded} reloads of ${big} servers (MB) vs after the first load`, after, loaded, 1.1));
+    if (reloaded < o.reloads) rows[rows.length - 1]!.met = false;
+    await page.close();
+
+    if (o.lighthouse) {
+      o.log('bench: Lighthouse (mobile, simulated throttling)…');
+      await setCount(1000);
+      const paper = await lighthouseScore(`${paperSite.url}/`, cdpPort, false, o.log);
+      const list = await lighthouseScore(`${stack.appUrl}/`, cdpPort, true, o.log);
+      // Storage is reset for this one, which signs out: the sign-in screen is what loads.
+      const signIn = await lighthouseScore(`${stack.appUrl}/`, cdpPort, false, o.log);
+      rows.push(boundRow('Lighthouse mobile performance, sign-in screen (score) vs minimal Expo + Paper page', signIn, { min: 90 }, paper));
+      rows.push(boundRow('Lighthouse mobile performance, signed-in list of 1,000 (score) vs minimal Expo + Paper page', list, { min: 90 }, paper));
+    }
+  } finally {
+    await context.close().catch(() => undefined);
+    await Promise.all(sites.map((s) => s.close()));
+    await stack.close();
+  }
+  return { rows, appDir: APP_DIR, paperDir };
+}

@@ -1,0 +1,66 @@
+// `npm run bench`: every figure in one run, printed as one table and written to
+// bench/results.json. `npm run bench:smoke` runs the Node-side part at a tiny size to keep
+// the harness working; it asserts nothing about speed and writes under bench/out/.
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { bundleSize } from './bundleSize';
+import { parseRows } from './parse';
+import { APP_DIR, OUT, REPO_ROOT } from './paths';
+import { formatTable, reportRow, type Row } from './stats';
+
+const KB = 1024;
+
+async function downloadRows(appDir: string, paperDir: string | null, log: (l: string) => void): Promise<Row[]> {
+  const app = await bundleSize(appDir);
+  const paper = paperDir ? await bundleSize(paperDir) : null;
+  log(`\nJS bundle: ${(app.raw / KB).toFixed(0)} KB, ${(app.gzip / KB).toFixed(0)} KB gzip. Packages above 10 KB gzip:`);
+  for (const p of app.packages.filter((x) => x.gzip > 10 * KB)) {
+    log(`  ${p.name.padEnd(44)} ${(p.gzip / KB).toFixed(1).padStart(6)} KB gzip  ${(p.raw / KB).toFixed(0).padStart(5)} KB raw`);
+  }
+  await writeFile(path.join(OUT, 'bundle-packages.json'), JSON.stringify(app.packages, null, 2));
+  return [reportRow('JS bundle of the web build (KB gzip) vs minimal Expo + Paper page', app.gzip / KB, paper ? paper.gzip / KB : null)];
+}
+
+async function main(): Promise<void> {
+  const smoke = process.argv.includes('--smoke');
+  const skipLighthouse = process.argv.includes('--no-lighthouse');
+  const log = (line: string) => console.log(line);
+  await mkdir(OUT, { recursive: true });
+  const started = Date.now();
+  const rows: Row[] = [];
+
+  log('bench: parse cost…');
+  rows.push(...(await parseRows(smoke ? { sizes: [200], reps: 3 } : { sizes: [1000, 10000], reps: 60 })));
+
+  if (smoke) {
+    // The size report over whatever web build the last full run left, when there is one.
+    if (existsSync(path.join(APP_DIR, '_expo'))) rows.push(...(await downloadRows(APP_DIR, null, log)));
+  } else {
+    // Loaded only here: the demo stack it starts is not needed by the smoke run.
+    const { browserRows } = await import('./browser');
+    const browser = await browserRows({
+      ttfcSizes: [10, 1000, 10000],
+      ttfcReps: 7,
+      scrollCards: 1000,
+      flingSpeed: 10000,
+      memoryCards: 10000,
+      reloads: 200,
+      lighthouse: !skipLighthouse,
+      log,
+    });
+    rows.push(...browser.rows);
+    rows.push(...(await downloadRows(browser.appDir, browser.paperDir, log)));
+  }
+
+  log(`\n${formatTable(rows)}\n`);
+  const file = smoke ? path.join(OUT, 'results.smoke.json') : path.join(REPO_ROOT, 'bench', 'results.json');
+  await writeFile(file, JSON.stringify(rows, null, 2) + '\n');
+  log(`bench: ${path.relative(REPO_ROOT, file)} written in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+main().catch((e: unknown) => {
+  console.error(`bench: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  process.exit(1);
+});
