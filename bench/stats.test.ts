@@ -33,7 +33,7 @@ describe('benchmark statistics and rows', () => {
   it('prints one line per row under a header, unmet targets marked', () => {
     const lines = formatTable([ratioRow('a', 3, 1, 2), boundRow('bb', 1, { max: 2 })]).split('\n');
     expect(lines).toHaveLength(4);
-    expect(lines[2]).toMatch(/^\| a +\| 3 +\| 1 +\| 3\.00 \| ratio ≤ 2 \| NO +\|$/);
+    expect(lines[2]).toMatch(/^\| a +\| 3 +\| 1 +\| 3\.00 +\| ratio ≤ 2 \| NO +\|$/);
     expect(lines[3]).toMatch(/\| – +\| – +\| ≤ 2 +\| yes \|$/);
   });
 });
