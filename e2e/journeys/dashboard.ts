@@ -39,7 +39,13 @@ export const dashboardJourneys = [
       () => page.getByText("Connexion à l'API impossible.").first().innerText(),
       (t) => /^Connexion à l'API impossible\.\n\S/.test(t),
     );
+    // The error view stays up while the retry runs, so wait for the retry to reach the
+    // (dropped) API before bringing it back: otherwise that retry may itself succeed.
+    const listCalls = async () => (await j.requests()).filter((r) => r.path === '/api/servers').length;
+    const beforeRetry = await listCalls();
     await page.getByText('Réessayer', { exact: true }).click();
+    await eventually('the retry reaches the API', listCalls, (n) => n > beforeRetry);
+    await page.waitForTimeout(300);
     await visible(page, 'Réessayer');
     await absent(page, 'MMC Survival');
 
