@@ -161,7 +161,7 @@ export function AuthGate({ auth, api }: Services) {
   if (loggedIn === null) {
     return (
       <View testID="auth-gate-waiting" style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size={40} />
       </View>
     );
   }

@@ -2,10 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../errorText';
+import { Spinner } from '../ui/Spinner';
 import type { AuthService } from '../services/authService';
 import { withOpacity, type KorvaloTheme } from '../theme';
 
@@ -76,7 +77,7 @@ export function LoginScreen({ auth, onLoggedIn }: LoginScreenProps) {
             onPress={_login}
             icon={
               busy
-                ? ({ color }) => <ActivityIndicator testID="login-spinner" size={18} color={color} />
+                ? ({ color }) => <Spinner testID="login-spinner" size={18} stroke={2} color={color} />
                 : 'login'
             }
             style={[styles.button, { borderRadius: k.buttonRadius }]}

@@ -1,13 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { argbToCss, type GameServer } from '../models';
 import type { KorvaloTheme } from '../theme';
 import { filledButtonStyle } from '../ui/filledButton';
+import { Spinner } from '../ui/Spinner';
 
 const WHITE = 'rgba(255, 255, 255, 1)';
 const PLAYERS_ICON_COLOR = argbToCss(0xb3ffffff);
@@ -132,7 +133,7 @@ const _ToggleButton = function ToggleButton({
       buttonColor={up ? 'rgba(255, 255, 255, 0.9)' : WHITE}
       textColor={up ? STOP_TEXT : START_TEXT}
       icon={({ color }) =>
-        busy ? <_Spinner color={color} /> : <MaterialIcons name={icon} size={18} color={color} />
+        busy ? <Spinner size={16} stroke={2} color={color} testID="toggle-spinner" /> : <MaterialIcons name={icon} size={18} color={color} />
       }
       style={look.style}
       contentStyle={look.contentStyle}
@@ -140,26 +141,6 @@ const _ToggleButton = function ToggleButton({
     >
       {up ? 'Éteindre' : 'Démarrer'}
     </Button>
-  );
-};
-
-/** 16 × 16, stroke 2: smaller and finer than Paper's spinner allows. */
-const _Spinner = function Spinner({ color }: { color: string }) {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: true }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <Animated.View
-      accessibilityRole="progressbar"
-      testID="toggle-spinner"
-      style={[styles.spinner, { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] }]}
-    />
   );
 };
 
@@ -200,5 +181,4 @@ const styles = StyleSheet.create({
   },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
   pillLabel: { color: WHITE, fontSize: 12, fontWeight: '700' },
-  spinner: { width: 16, height: 16, borderRadius: 8, borderWidth: 2 },
 });

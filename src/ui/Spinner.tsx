@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+
+/**
+ * A small indeterminate spinner of an exact size and stroke: Paper's ties the stroke to a
+ * tenth of the size, too thick for the 16 and 18 px spinners inside buttons.
+ */
+export function Spinner({ size, stroke, color, testID }: { size: number; stroke: number; color: string; testID?: string }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: true }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      accessibilityRole="progressbar"
+      testID={testID}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: stroke,
+        borderColor: color,
+        borderTopColor: 'transparent',
+        transform: [{ rotate }],
+      }}
+    />
+  );
+}
