@@ -18,6 +18,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: SCHEME,
       versionCode: deployment.versionCode,
+      // The app only needs the network; drop what the project template asks for by default.
+      permissions: ['android.permission.INTERNET'],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: {
       bundler: 'metro',

@@ -68,6 +68,14 @@ describe('the Android build', () => {
     expect(viewSchemes).toEqual(expect.arrayContaining(['http', 'https']));
   });
 
+  it('asks for no permission beyond the network', () => {
+    const granted = ((main.manifest as { 'uses-permission'?: { $: Record<string, string> }[] })['uses-permission'] ?? [])
+      .filter((p) => p.$['tools:node'] !== 'remove')
+      .map((p) => p.$['android:name']);
+    expect(granted).toContain('android.permission.INTERNET');
+    expect(granted.filter((p) => /SYSTEM_ALERT_WINDOW|EXTERNAL_STORAGE/.test(p ?? ''))).toEqual([]);
+  });
+
   it('carries the configured version name and build number', () => {
     expect(gradle).toMatch(/versionCode 4711\b/);
     expect(gradle).toContain('versionName "2.3.4-rc.1"');
