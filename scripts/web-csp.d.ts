@@ -1,12 +1,8 @@
 import type { Deployment } from '../config/deployment';
 
-/** The policy for this deployment; `styles` are the page's inline <style> blocks, allowed by hash. */
-export function contentSecurityPolicy(
-  deployment: Pick<Deployment, 'oidcIssuer' | 'apiBase' | 'allowLoopbackHttp'>,
-  styles?: string[],
-): string;
+/** The policy for this deployment. */
+export function contentSecurityPolicy(deployment: Pick<Deployment, 'oidcIssuer' | 'apiBase' | 'allowLoopbackHttp'>): string;
 /** The page with its policy tag placed right after <meta charset>, replacing an earlier one. */
 export function withPolicy(html: string, policy: string): string;
-export function inlineStyles(html: string): string[];
 /** Writes the policy of the deployment that `env` describes into <dir>/index.html; gives the policy. */
 export function applyPolicy(dir: string, env?: Record<string, string | undefined>): string;

@@ -5,33 +5,20 @@
 // What the app needs, and nothing more: its own files; the identity provider (discovery and
 // the token calls come from the page); management API hosts over https, since the address
 // is a user setting; icons from those hosts. A build allowed to speak plain HTTP to loopback
-// (the demo) also gets its configured loopback API origin. Inline <style> blocks of the page
-// template are allowed by their hashes; the runtime styles of react-native-web and the icon
-// fonts go through the CSSOM, which the policy does not restrict.
+// (the demo) also gets its configured loopback API origin. Styles may be inline: the page
+// template has a <style> block and react-native-web writes its rules into <style> elements
+// it creates at run time, which no hash or nonce can name in advance. Inline styles run no
+// code; scripts stay limited to the app's own files.
 //
 // `node scripts/web-csp.js <export dir>` reads the deployment from the environment, like
 // app.config.ts, and rewrites <export dir>/index.html.
-const { createHash } = require('node:crypto');
 const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const { readDeployment } = require('../config/deployment');
 
-/** @param {string} css */
-function styleHash(css) {
-  return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
-}
-
-/** The text of every inline <style> block of the page. */
-function inlineStyles(html) {
-  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '');
-}
-
-/**
- * @param {{ oidcIssuer: string, apiBase: string, allowLoopbackHttp: boolean }} deployment
- * @param {string[]} styles inline style blocks of the page
- */
-function contentSecurityPolicy(deployment, styles = []) {
+/** @param {{ oidcIssuer: string, apiBase: string, allowLoopbackHttp: boolean }} deployment */
+function contentSecurityPolicy(deployment) {
   const issuer = new URL(deployment.oidcIssuer).origin;
   const api = new URL(deployment.apiBase);
   // https: already covers every https API host; a plain-http origin is named only when the
@@ -41,7 +28,7 @@ function contentSecurityPolicy(deployment, styles = []) {
   const directives = [
     ["default-src", "'none'"],
     ['script-src', "'self'"],
-    ['style-src', "'self'", ...styles.map(styleHash)],
+    ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', 'https:', ...plainApi],
     ['font-src', "'self'", 'data:'],
     ['connect-src', ...new Set(connect)],
@@ -67,12 +54,12 @@ function withPolicy(html, policy) {
 function applyPolicy(dir, env = process.env) {
   const file = path.join(dir, 'index.html');
   const html = readFileSync(file, 'utf8');
-  const policy = contentSecurityPolicy(readDeployment(env), inlineStyles(html));
+  const policy = contentSecurityPolicy(readDeployment(env));
   writeFileSync(file, withPolicy(html, policy));
   return policy;
 }
 
-module.exports = { contentSecurityPolicy, withPolicy, inlineStyles, applyPolicy };
+module.exports = { contentSecurityPolicy, withPolicy, applyPolicy };
 
 if (require.main === module) {
   const dir = process.argv[2] ?? 'dist';

@@ -1,6 +1,4 @@
-import { createHash } from 'node:crypto';
-
-import { contentSecurityPolicy, inlineStyles, withPolicy } from './web-csp';
+import { contentSecurityPolicy, withPolicy } from './web-csp';
 
 const directives = (policy: string) =>
   Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
@@ -21,12 +19,13 @@ describe('the web build policy', () => {
     expect(d).toMatchObject({
       'default-src': ["'none'"],
       'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
       'connect-src': ["'self'", 'https://id.korvalo.app', 'https:'],
       'img-src': ["'self'", 'data:', 'blob:', 'https:'],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
     });
-    expect(Object.values(d).flat().join(' ')).not.toMatch(/http:|unsafe-|\*/);
+    expect(Object.entries(d).filter(([k]) => k !== 'style-src').flat(2).join(' ')).not.toMatch(/http:|unsafe-|\*/);
   });
 
   it('names the loopback origins of a demo build, and only those', () => {
@@ -37,12 +36,8 @@ describe('the web build policy', () => {
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:8092']);
   });
 
-  it('allows the inline styles of the page by their hashes, and is written once before any other content', () => {
-    const styles = inlineStyles(PAGE);
-    expect(styles).toHaveLength(1);
-    const policy = contentSecurityPolicy({ oidcIssuer: 'https://id.example', apiBase: 'https://api.example', allowLoopbackHttp: false }, styles);
-    const hash = createHash('sha256').update(styles[0]!).digest('base64');
-    expect(directives(policy)['style-src']).toEqual(["'self'", `'sha256-${hash}'`]);
+  it('is written once, before any other content of the page', () => {
+    const policy = contentSecurityPolicy({ oidcIssuer: 'https://id.example', apiBase: 'https://api.example', allowLoopbackHttp: false });
 
     const once = withPolicy(PAGE, policy);
     const twice = withPolicy(once, policy);
