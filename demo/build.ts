@@ -1,6 +1,6 @@
 // Builds the web app with a given deployment configuration. Metro's cache can keep the
 // configuration embedded by an earlier build, so a build whose configuration differs from the
-// last one (recorded in a stamp file beside the output) clears the cache.
+// last one, whatever folder it went to (recorded in one stamp file), clears the cache.
 import { spawn } from 'node:child_process';
 import { readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -45,11 +45,14 @@ export class BuildError extends Error {}
 
 export async function buildWebApp({ outDir, env, stdio = 'inherit', sourceMaps = false }: BuildOptions): Promise<{ cleared: boolean }> {
   readDeployment(env); // fail before a long build when the configuration is wrong
-  const stamp = `${outDir}.stamp.json`;
+  // One stamp for every output folder: the cache is Metro's, shared by the demo, the
+  // journeys and the benchmark builds, so the last build anywhere decides.
+  const stamp = path.join(REPO_ROOT, 'demo', '.state', 'last-build-env.json');
   const wanted = JSON.stringify(env, Object.keys(env).sort());
   const previous = await readFile(stamp, 'utf8').catch(() => null);
   const cleared = previous !== wanted;
   await mkdir(path.dirname(outDir), { recursive: true });
+  await mkdir(path.dirname(stamp), { recursive: true });
   await rm(stamp, { force: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   if (cleared) args.push('--clear');
