@@ -1,0 +1,240 @@
+// Reliability journeys: the identity provider down at sign-in and at renewal, the API down,
+// slow, resetting connections or failing every other request during load, pull, start and
+// stop, a start that hangs, overlapping loads that complete out of order, and a short soak.
+import type { Locator, Page } from 'playwright-core';
+
+import type { Faults } from '../demo/api';
+import { check, eventually, journey, type JourneyContext } from './harness';
+import { absent, isDisabled, toggleButton, visible } from './journeys/helpers';
+
+const LEAD = "Connexion à l'API impossible.";
+
+/** Blocks every request to the identity provider, as a host that is down; gives the undo. */
+async function idpDown(j: JourneyContext): Promise<() => Promise<void>> {
+  const pattern = `${j.stack.idp.issuer}/**`;
+  await j.context.route(pattern, (route) => route.abort('connectionrefused'));
+  return () => j.context.unroute(pattern);
+}
+
+async function pull(page: Page, anchor: string): Promise<void> {
+  const box = await page.getByText(anchor, { exact: true }).first().boundingBox();
+  check(box, `"${anchor}" is on screen to pull from`);
+  await page.mouse.move(box.x + 10, box.y);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 320; dy += 20) await page.mouse.move(box.x + 10, box.y + dy);
+  await page.mouse.up();
+}
+
+const listLoads = async (j: JourneyContext) =>
+  (await j.requests()).filter((r) => r.method === 'GET' && r.path === '/api/servers').length;
+
+async function waitIdle(card: Locator, label: 'Démarrer' | 'Éteindre', timeoutMs = 20000): Promise<void> {
+  await eventually(`the "${label}" button is enabled again`, () => isDisabled(toggleButton(card, label)), (d) => !d, timeoutMs);
+}
+
+type Expectation = 'fails' | 'slow' | 'alternate';
+const API_FAULTS: [string, Faults, Expectation][] = [
+  ['down', { down: true }, 'fails'],
+  ['resetting connections', { reset: true }, 'fails'],
+  ['slow (2.5 s per answer)', { delayMs: 2500 }, 'slow'],
+  ['answering 500 to every other request', { alternate500: true }, 'alternate'],
+];
+
+const apiFaultJourneys = API_FAULTS.map(([name, faults, expect]) =>
+  journey(`the API ${name} during pull, start, stop and load`, {}, async (j) => {
+    const { page } = j;
+    await j.signIn();
+    await visible(page, 'Vanilla');
+
+    // Pull with a list on screen: the list stays and nothing is said.
+    await j.setFaults(faults);
+    const before = await listLoads(j);
+    await pull(page, 'MMC Survival');
+    await eventually('the pull asked for the list', () => listLoads(j), (n) => n > before);
+    await new Promise((r) => setTimeout(r, expect === 'slow' ? 3000 : 500));
+    await visible(page, 'MMC Survival');
+    await absent(page, LEAD);
+
+    // Start a stopped server, then stop a running one.
+    for (const [name, label, after] of [
+      ['Vanilla', 'Démarrer', 'Éteindre'],
+      ['MMC Survival', 'Éteindre', 'Démarrer'],
+    ] as const) {
+      const card = j.card(name);
+      const statusBefore = j.stack.api.fleet.find(name === 'Vanilla' ? 'vanilla' : 'mmc-survival')!.status;
+      await toggleButton(card, label).click();
+      // A refused connection can fail the request before the button is even looked at.
+      if (expect === 'slow') check(await isDisabled(toggleButton(card, label)), `"${label}" of ${name} is busy at once`);
+      if (expect === 'fails') {
+        await visible(page, 'Failed to fetch', 15000);
+        await waitIdle(card, label);
+        const status = j.stack.api.fleet.find(name === 'Vanilla' ? 'vanilla' : 'mmc-survival')!.status;
+        check(status === statusBefore, `${name} is left as it was (${status})`);
+      } else if (expect === 'slow') {
+        await waitIdle(card, after, 25000);
+      } else {
+        // Either the action got the 500 (a snack bar) or it went through (its reload may
+        // have got the 500 and kept the old card); either way the button ends idle.
+        await eventually(
+          `${name} ends idle, refused with a snack bar or done`,
+          async () => {
+            const refused = (await page.getByText('Action refusée (500)', { exact: true }).count()) > 0;
+            const done = j.stack.api.fleet.find(name === 'Vanilla' ? 'vanilla' : 'mmc-survival')!.status !== statusBefore;
+            const idle = async (l: 'Démarrer' | 'Éteindre') => (await toggleButton(card, l).count()) > 0 && !(await isDisabled(toggleButton(card, l)));
+            return (refused || done) && ((await idle(label)) || (await idle(after)));
+          },
+          Boolean,
+          25000,
+        );
+      }
+    }
+
+    // A fresh load (the page reloaded) under the fault.
+    await page.reload();
+    if (expect === 'fails') {
+      await visible(page, 'Réessayer', 15000);
+      await eventually('the error view names the failure', () => page.getByText(LEAD).first().innerText(), (t) => t.startsWith(`${LEAD}\n`) && t.length > LEAD.length + 1);
+      await j.setFaults({});
+      await page.getByText('Réessayer', { exact: true }).click();
+      await visible(page, 'MMC Survival');
+    } else if (expect === 'slow') {
+      await page.getByTestId('servers-loading').waitFor({ timeout: 5000 });
+      await visible(page, 'MMC Survival', 15000);
+    } else {
+      // The list, or the error view for a 500, from which a retry gets the list.
+      await eventually('a list or the error view', async () => (await page.getByText('MMC Survival', { exact: true }).count()) + (await page.getByText('Réessayer', { exact: true }).count()), (n) => n > 0, 15000);
+      for (let i = 0; i < 3 && (await page.getByText('Réessayer', { exact: true }).count()) > 0; i++) {
+        await page.getByText('Réessayer', { exact: true }).click();
+        await new Promise((r) => setTimeout(r, 800));
+      }
+      await visible(page, 'MMC Survival');
+    }
+    await absent(page, 'Se connecter avec pocket-id');
+  }),
+);
+
+export const faultJourneys = [
+  journey('the identity provider down at sign-in: an error line, and the button works again', {}, async (j) => {
+    const { page } = j;
+    const restore = await idpDown(j);
+    await page.goto(j.stack.appUrl);
+    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+    const line = page.getByTestId('login-error');
+    await line.waitFor({ timeout: 15000 });
+    check((await line.innerText()).startsWith('Échec de la connexion : '), `the error line, got ${await line.innerText()}`);
+    await eventually('the sign-in button is enabled again', () => isDisabled(page.getByTestId('login-button')), (d) => !d);
+
+    await restore();
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+    const popup = await popupOpened;
+    await popup.getByLabel("Nom d'utilisateur").fill(j.settings.account.username);
+    await popup.getByLabel('Mot de passe').fill(j.settings.account.password);
+    await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await visible(page, 'MMC Survival', 20000);
+  }),
+
+  journey(
+    'the identity provider down at renewal: the stored token is used, then a clean sign-out once the API refuses it',
+    { settings: (s) => ({ ...s, ttl: { ...s.ttl, accessToken: 35, idToken: 12 } }) },
+    async (j) => {
+      const { page } = j;
+      const signedInAt = Date.now();
+      await j.signIn();
+      await visible(page, 'MMC Survival');
+      await idpDown(j);
+      const bearers = async () => (await j.requests()).filter((r) => r.path === '/api/servers').map((r) => r.headers.authorization);
+      const stored = (await bearers()).at(-1);
+      const grants = j.stack.idp.tokenGrants.length;
+      // Renewal falls due 5 s after sign-in (under 30 s of the access token left), with the provider gone.
+      await new Promise((r) => setTimeout(r, Math.max(0, signedInAt + 6000 - Date.now())));
+      await page.reload();
+      await visible(page, 'MMC Survival');
+      check((await bearers()).at(-1) === stored, 'the reload sent the stored ID token');
+      check(j.stack.idp.tokenGrants.length === grants, 'no renewal reached the provider');
+
+      // Once the stored ID token has expired, the API refuses it and the app signs out.
+      await new Promise((r) => setTimeout(r, Math.max(0, signedInAt + 13000 - Date.now())));
+      await page.reload();
+      await visible(page, 'Se connecter avec pocket-id', 15000);
+      await page.reload();
+      await visible(page, 'Se connecter avec pocket-id');
+      await absent(page, 'Serveurs');
+    },
+  ),
+
+  ...apiFaultJourneys,
+
+  journey('a start that hangs is given up after 30 s like a network error', {}, async (j) => {
+    const { page } = j;
+    await j.signIn();
+    const card = j.card('Vanilla');
+    await visible(card, 'Démarrer');
+    await j.setFaults({ delayMs: 60000 });
+    const tapped = Date.now();
+    await toggleButton(card, 'Démarrer').click();
+    await visible(page, 'Délai dépassé (30 s) : ' + `${j.stack.api.url}/api/servers/vanilla/start`, 40000);
+    const waited = Date.now() - tapped;
+    check(waited >= 29000 && waited < 40000, `the start was given up after about 30 s, took ${waited} ms`);
+    await waitIdle(card, 'Démarrer', 5000);
+    await j.setFaults({});
+  }),
+
+  journey('overlapping loads: the last to complete decides', {}, async (j) => {
+    const { page } = j;
+    await j.signIn();
+    const card = j.card('Vanilla');
+    await visible(card, 'Éteint');
+
+    // Load 1 (a pull) is held 8 s and carries the fleet as it was: Vanilla stopped.
+    await j.setFaults({ listDelays: [8000] });
+    const before = await listLoads(j);
+    await pull(page, 'MMC Survival');
+    await eventually('the held load was asked', () => listLoads(j), (n) => n > before);
+    const heldAt = Date.now();
+    j.stack.api.fleet.start('vanilla');
+    await new Promise((r) => setTimeout(r, 1200));
+
+    // Load 2 (the return from settings) comes back at once with Vanilla online.
+    await page.getByTestId('open-settings').click();
+    const field = page.getByRole('textbox').first();
+    await eventually('the field shows the current address', () => field.inputValue(), (v) => v === j.stack.api.url);
+    await page.getByText('Enregistrer', { exact: true }).click();
+    await visible(card, 'En ligne', 5000);
+    check(Date.now() - heldAt < 8000, 'the second load completed before the held one');
+
+    // Then the held load completes, last, and its older list is what stays on screen.
+    await visible(card, 'Éteint', 10000);
+    await visible(card, 'Démarrer');
+    await pull(page, 'MMC Survival');
+    await visible(card, 'En ligne', 8000);
+  }),
+
+  journey('a soak of start/stop cycles: no error, no stuck button, bounded memory', {}, async (j) => {
+    const { page } = j;
+    await j.signIn();
+    const card = j.card('Vanilla');
+    await visible(card, 'Démarrer');
+    const cdp = await j.context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const CYCLES = 8;
+    let baseline = 0;
+    for (let i = 0; i < CYCLES; i++) {
+      await toggleButton(card, 'Démarrer').click();
+      await visible(card, 'En ligne', 12000);
+      await waitIdle(card, 'Éteindre');
+      await toggleButton(card, 'Éteindre').click();
+      await visible(card, 'Éteint', 12000);
+      await waitIdle(card, 'Démarrer');
+      if (i === 1) baseline = await heap();
+    }
+    const end = await heap();
+    console.log(`    soak: ${CYCLES} browser cycles, heap ${(baseline / 1e6).toFixed(1)} MB after 2, ${(end / 1e6).toFixed(1)} MB after ${CYCLES}`);
+    check(end < baseline * 1.5 + 2e6, `the heap stays bounded: ${baseline} then ${end} bytes`);
+    await absent(page, LEAD);
+    check((await page.getByText(/Action refusée|Failed to fetch/).count()) === 0, 'no error was shown');
+  }),
+];
