@@ -85,6 +85,23 @@ async function buildPage(name: 'list' | 'paper'): Promise<string> {
   return outDir;
 }
 
+/** The app built for these ports; a build that kept another configuration from Metro's cache is redone from clean. */
+async function buildAppFor(settings: DemoSettings): Promise<void> {
+  const env = deploymentEnv(settings);
+  const embedsApi = async () => {
+    const { readdir } = await import('node:fs/promises');
+    const dir = path.join(APP_DIR, '_expo', 'static', 'js', 'web');
+    const files = (await readdir(dir)).filter((f) => f.endsWith('.js'));
+    const texts = await Promise.all(files.map((f) => readFile(path.join(dir, f), 'utf8')));
+    return texts.some((t) => t.includes(env.KORVALO_API_BASE));
+  };
+  await buildWebApp({ outDir: APP_DIR, env, stdio: 'quiet', sourceMaps: true });
+  if (await embedsApi()) return;
+  await rm(path.join(REPO_ROOT, 'demo', '.state', 'last-build-env.json'), { force: true });
+  await buildWebApp({ outDir: APP_DIR, env, stdio: 'quiet', sourceMaps: true });
+  if (!(await embedsApi())) throw new Error(`the web build does not embed ${env.KORVALO_API_BASE}`);
+}
+
 /** Records, in the page, when the first card has been painted (ms from navigation start). */
 function firstCardProbe(selector: string) {
   const poll = () => {
@@ -243,7 +260,7 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
   };
   o.log('bench: building the app and the bare pages…');
   await mkdir(OUT, { recursive: true });
-  await buildWebApp({ outDir: APP_DIR, env: deploymentEnv(settings), stdio: 'quiet', sourceMaps: true });
+  await buildAppFor(settings);
   const listDir = await buildPage('list');
   const paperDir = await buildPage('paper');
   for (const n of new Set([...o.ttfcSizes, o.scrollCards, o.memoryCards])) {
@@ -285,13 +302,19 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
     o.log('bench: signing in through the provider…');
     await setCount(10);
     await signInPage.goto(stack.appUrl);
-    const popupOpened = signInPage.waitForEvent('popup');
-    await signInPage.getByText('Se connecter avec pocket-id', { exact: true }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel("Nom d'utilisateur").fill(settings.account.username);
-    await popup.getByLabel('Mot de passe').fill(settings.account.password);
-    await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
-    await signInPage.locator(CARD).first().waitFor({ timeout: 30000 });
+    try {
+      const popupOpened = signInPage.waitForEvent('popup');
+      await signInPage.getByText('Se connecter avec pocket-id', { exact: true }).click();
+      const popup = await popupOpened;
+      await popup.getByLabel("Nom d'utilisateur").fill(settings.account.username);
+      await popup.getByLabel('Mot de passe').fill(settings.account.password);
+      await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+      await signInPage.locator(CARD).first().waitFor({ timeout: 30000 });
+    } catch (e) {
+      const shot = path.join(OUT, 'sign-in-failed.png');
+      await signInPage.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`sign-in failed (screenshot: ${path.relative(REPO_ROOT, shot)}): ${String(e)}`);
+    }
     await signInPage.close();
 
     const page = await context.newPage();
