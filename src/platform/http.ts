@@ -32,6 +32,9 @@ export class FetchHttp implements Http {
         signal: controller.signal,
         // Never send or store cookies: the API is authorised by the bearer header alone.
         credentials: 'omit',
+        // Past the HTTP cache: answers are never kept, and a browser holds a second GET of the
+        // same URL behind one still under way (its cache lock), which would queue overlapping loads.
+        cache: 'no-store',
       });
       const body = new Uint8Array(await response.arrayBuffer());
       return {
