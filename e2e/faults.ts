@@ -154,7 +154,8 @@ export const faultJourneys = [
       check(j.stack.idp.tokenGrants.length === grants, 'no renewal reached the provider');
 
       // Once the stored ID token has expired, the API refuses it and the app signs out.
-      await new Promise((r) => setTimeout(r, Math.max(0, signedInAt + 13000 - Date.now())));
+      const payload = JSON.parse(Buffer.from(String(stored).split('.')[1] ?? '', 'base64url').toString()) as { exp: number };
+      await new Promise((r) => setTimeout(r, Math.max(0, payload.exp * 1000 + 1500 - Date.now())));
       await page.reload();
       await visible(page, 'Se connecter avec pocket-id', 15000);
       await page.reload();
