@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../errorText';
+import { MaterialIcons } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
 import type { AuthService } from '../services/authService';
 import { withOpacity, type KorvaloTheme } from '../theme';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
@@ -12,6 +11,7 @@ import type { AuthService } from '../services/authService';
 import { UpdateService, type UpdateDeps } from '../services/updateService';
 import type { KorvaloTheme } from '../theme';
 import { filledButtonStyle } from '../ui/filledButton';
+import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { useOverlays } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { ServerCard } from '../widgets/ServerCard';

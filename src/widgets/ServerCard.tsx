@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
@@ -8,6 +7,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { argbToCss, type GameServer } from '../models';
 import type { KorvaloTheme } from '../theme';
 import { filledButtonStyle } from '../ui/filledButton';
+import { MaterialIcons, type MaterialGlyph } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
 
 const WHITE = 'rgba(255, 255, 255, 1)';
@@ -73,7 +73,7 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
   );
 });
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+type IconName = MaterialGlyph;
 
 // The private views keep their underscore names; the inner names tell the hook rules they are components.
 const _Icon = function Icon({ server, url, fallbackIcon }: { server: GameServer; url: string; fallbackIcon: string }) {
