@@ -28,6 +28,8 @@ export interface BrowserOptions {
   memoryCards: number;
   reloads: number;
   lighthouse: boolean;
+  /** The browser figures to make: 'ttfc', 'scroll', 'memory', 'start'. */
+  only: ReadonlySet<string>;
   log: (line: string) => void;
 }
 
@@ -57,7 +59,7 @@ async function freePort(): Promise<number> {
 }
 
 /** Fixed ports when free, so that the build (and Metro's cache) is reused from run to run. */
-async function choosePorts(): Promise<DemoSettings['ports']> {
+export async function choosePorts(): Promise<DemoSettings['ports']> {
   const base = Number(process.env.KORVALO_BENCH_BASE_PORT ?? 18290);
   const preferred = { web: base, idp: base + 1, api: base + 2 };
   if ((await Promise.all(Object.values(preferred).map(portIsFree))).every(Boolean)) return preferred;
@@ -86,7 +88,7 @@ async function buildPage(name: 'list' | 'paper'): Promise<string> {
 }
 
 /** The app built for these ports; a build that kept another configuration from Metro's cache is redone from clean. */
-async function buildAppFor(settings: DemoSettings): Promise<void> {
+export async function buildAppFor(settings: DemoSettings): Promise<void> {
   const env = deploymentEnv(settings);
   const embedsApi = async () => {
     const { readdir } = await import('node:fs/promises');
@@ -324,7 +326,7 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
 
     // Time to first card, app and bare page alternating so that both see the same machine.
     const ttfc = new Map<number, number>();
-    for (const n of o.ttfcSizes) {
+    for (const n of o.only.has('ttfc') ? o.ttfcSizes : []) {
       await setCount(n);
       const app: number[] = [];
       const bare: number[] = [];
@@ -340,56 +342,62 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
     }
     const small = Math.min(...o.ttfcSizes);
     const large = Math.max(...o.ttfcSizes);
-    rows.push(
-      ratioRow(
-        `Time to first card, ${large.toLocaleString('en')} vs ${small.toLocaleString('en')} servers (ms)`,
-        ttfc.get(large)!,
-        ttfc.get(small)!,
-        1.5,
-      ),
-    );
+    if (o.only.has('ttfc')) {
+      rows.push(
+        ratioRow(
+          `Time to first card, ${large.toLocaleString('en')} vs ${small.toLocaleString('en')} servers (ms)`,
+          ttfc.get(large)!,
+          ttfc.get(small)!,
+          1.5,
+        ),
+      );
+    }
 
     // Scrolling: a fling through the whole list, in the app and in the bare page.
-    await setCount(o.scrollCards);
-    const fling = async (url: string) => {
-      await timeToFirstCard(page, url);
-      await page.waitForTimeout(500);
-      return page.evaluate(flingInPage, { speed: o.flingSpeed, settleMs: 1000, cardSelector: CARD });
-    };
-    const appFling = await fling(stack.appUrl);
-    const bareFling = await fling(`${listSite.url}/?n=${o.scrollCards}`);
-    o.log(
-      `  fling: app ${appFling.frames.length} frames, end ${appFling.reachedEnd} at ${appFling.lastCard}, blank ${appFling.blank}; ` +
-        `bare ${bareFling.frames.length} frames, blank ${bareFling.blank}`,
-    );
-    const cards = o.scrollCards.toLocaleString('en');
-    rows.push(boundRow(`Scroll frame, median, fling through ${cards} cards (ms)`, median(appFling.frames), { max: 17 }, median(bareFling.frames)));
-    rows.push(boundRow(`Scroll frame, 95th percentile, ${cards} cards (ms)`, quantile(appFling.frames, 0.95), { max: 33 }, quantile(bareFling.frames, 0.95)));
-    rows.push(boundRow(`Blank stretches after the fling settles (${appFling.reachedEnd ? 'end reached' : 'END NOT REACHED'})`, appFling.reachedEnd ? appFling.blank : 1, { max: 0 }));
+    if (o.only.has('scroll')) {
+      await setCount(o.scrollCards);
+      const fling = async (url: string) => {
+        await timeToFirstCard(page, url);
+        await page.waitForTimeout(500);
+        return page.evaluate(flingInPage, { speed: o.flingSpeed, settleMs: 1000, cardSelector: CARD });
+      };
+      const appFling = await fling(stack.appUrl);
+      const bareFling = await fling(`${listSite.url}/?n=${o.scrollCards}`);
+      o.log(
+        `  fling: app ${appFling.frames.length} frames, end ${appFling.reachedEnd} at ${appFling.lastCard}, blank ${appFling.blank}; ` +
+          `bare ${bareFling.frames.length} frames, blank ${bareFling.blank}`,
+      );
+      const cards = o.scrollCards.toLocaleString('en');
+      rows.push(boundRow(`Scroll frame, median, fling through ${cards} cards (ms)`, median(appFling.frames), { max: 17 }, median(bareFling.frames)));
+      rows.push(boundRow(`Scroll frame, 95th percentile, ${cards} cards (ms)`, quantile(appFling.frames, 0.95), { max: 33 }, quantile(bareFling.frames, 0.95)));
+      rows.push(boundRow(`Blank stretches after the fling settles (${appFling.reachedEnd ? 'end reached' : 'END NOT REACHED'})`, appFling.reachedEnd ? appFling.blank : 1, { max: 0 }));
+    }
 
     // Memory: heap after loading the big list, and after reloading it many times.
-    await setCount(o.memoryCards);
-    await timeToFirstCard(page, `${listSite.url}/?n=${o.memoryCards}`);
-    await page.waitForTimeout(500);
-    const bareHeap = await heapAfterGc(context, page);
-    await timeToFirstCard(page, stack.appUrl);
-    await page.waitForTimeout(1000);
-    const loaded = await heapAfterGc(context, page);
-    const before = stack.api.requests.filter((r) => r.path === '/api/servers').length;
-    for (let i = 0; i < o.reloads; i++) await pullToRefresh(page);
-    const reloaded = stack.api.requests.filter((r) => r.path === '/api/servers').length - before;
-    await page.waitForTimeout(500);
-    const after = await heapAfterGc(context, page);
-    o.log(`  heap: bare ${bareHeap.toFixed(1)} MB, app ${loaded.toFixed(1)} MB, after ${reloaded} reloads ${after.toFixed(1)} MB`);
-    const big = o.memoryCards.toLocaleString('en');
-    rows.push(boundRow(`JS heap after loading ${big} servers (MB) vs bare page`, loaded, { max: Infinity }, bareHeap));
-    rows[rows.length - 1]!.target = 'reported';
-    rows[rows.length - 1]!.met = null;
-    rows.push(ratioRow(`JS heap after ${reloaded} reloads of ${big} servers (MB) vs after the first load`, after, loaded, 1.1));
-    if (reloaded < o.reloads) rows[rows.length - 1]!.met = false;
+    if (o.only.has('memory')) {
+      await setCount(o.memoryCards);
+      await timeToFirstCard(page, `${listSite.url}/?n=${o.memoryCards}`);
+      await page.waitForTimeout(500);
+      const bareHeap = await heapAfterGc(context, page);
+      await timeToFirstCard(page, stack.appUrl);
+      await page.waitForTimeout(1000);
+      const loaded = await heapAfterGc(context, page);
+      const before = stack.api.requests.filter((r) => r.path === '/api/servers').length;
+      for (let i = 0; i < o.reloads; i++) await pullToRefresh(page);
+      const reloaded = stack.api.requests.filter((r) => r.path === '/api/servers').length - before;
+      await page.waitForTimeout(500);
+      const after = await heapAfterGc(context, page);
+      o.log(`  heap: bare ${bareHeap.toFixed(1)} MB, app ${loaded.toFixed(1)} MB, after ${reloaded} reloads ${after.toFixed(1)} MB`);
+      const big = o.memoryCards.toLocaleString('en');
+      rows.push(boundRow(`JS heap after loading ${big} servers (MB) vs bare page`, loaded, { max: Infinity }, bareHeap));
+      rows[rows.length - 1]!.target = 'reported';
+      rows[rows.length - 1]!.met = null;
+      rows.push(ratioRow(`JS heap after ${reloaded} reloads of ${big} servers (MB) vs after the first load`, after, loaded, 1.1));
+      if (reloaded < o.reloads) rows[rows.length - 1]!.met = false;
+    }
     await page.close();
 
-    if (o.lighthouse) {
+    if (o.lighthouse && o.only.has('start')) {
       o.log('bench: Lighthouse (mobile, simulated throttling)…');
       await setCount(1000);
       const paper = await lighthouseScore(`${paperSite.url}/`, cdpPort, false, o.log);

@@ -1,6 +1,8 @@
 // `npm run bench`: every figure in one run, printed as one table and written to
 // bench/results.json. `npm run bench:smoke` runs the Node-side part at a tiny size to keep
 // the harness working; it asserts nothing about speed and writes under bench/out/.
+// `npm run bench -- --only=ttfc,scroll` makes only the named figures (parse, ttfc, scroll,
+// memory, start, download) and writes bench/out/results.partial.json instead.
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -26,18 +28,25 @@ async function downloadRows(appDir: string, paperDir: string | null, log: (l: st
 async function main(): Promise<void> {
   const smoke = process.argv.includes('--smoke');
   const skipLighthouse = process.argv.includes('--no-lighthouse');
+  const FIGURES = ['parse', 'ttfc', 'scroll', 'memory', 'start', 'download'];
+  const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+  const only = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : FIGURES);
+  const unknown = [...only].filter((f) => !FIGURES.includes(f));
+  if (unknown.length > 0) throw new Error(`unknown figure ${unknown.join(', ')}; known: ${FIGURES.join(', ')}`);
   const log = (line: string) => console.log(line);
   await mkdir(OUT, { recursive: true });
   const started = Date.now();
   const rows: Row[] = [];
 
-  log('bench: parse cost…');
-  rows.push(...(await parseRows(smoke ? { sizes: [200], reps: 3 } : { sizes: [1000, 10000], reps: 60 })));
+  if (only.has('parse')) {
+    log('bench: parse cost…');
+    rows.push(...(await parseRows(smoke ? { sizes: [200], reps: 3 } : { sizes: [1000, 10000], reps: 60 })));
+  }
 
   if (smoke) {
     // The size report over whatever web build the last full run left, when there is one.
     if (existsSync(path.join(APP_DIR, '_expo'))) rows.push(...(await downloadRows(APP_DIR, null, log)));
-  } else {
+  } else if (FIGURES.slice(1, 5).some((f) => only.has(f)) || only.has('download')) {
     // Loaded only here: the demo stack it starts is not needed by the smoke run.
     const { browserRows } = await import('./browser');
     const browser = await browserRows({
@@ -48,14 +57,19 @@ async function main(): Promise<void> {
       memoryCards: 10000,
       reloads: 200,
       lighthouse: !skipLighthouse,
+      only,
       log,
     });
     rows.push(...browser.rows);
-    rows.push(...(await downloadRows(browser.appDir, browser.paperDir, log)));
+    if (only.has('download')) rows.push(...(await downloadRows(browser.appDir, browser.paperDir, log)));
   }
 
   log(`\n${formatTable(rows)}\n`);
-  const file = smoke ? path.join(OUT, 'results.smoke.json') : path.join(REPO_ROOT, 'bench', 'results.json');
+  const file = smoke
+    ? path.join(OUT, 'results.smoke.json')
+    : onlyArg
+      ? path.join(OUT, 'results.partial.json')
+      : path.join(REPO_ROOT, 'bench', 'results.json');
   await writeFile(file, JSON.stringify(rows, null, 2) + '\n');
   log(`bench: ${path.relative(REPO_ROOT, file)} written in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }

@@ -1,0 +1,140 @@
+// Where start-up time goes: loads the signed-in list (or, with --signed-out, the sign-in
+// screen) several times in Chromium with the CPU profiler on, and prints the sampled time
+// by package (from the build's source maps) and the hottest functions. The build and
+// stack are the benchmark's. `npx tsx bench/profile.ts [--servers=N] [--loads=N] [--throttle=N] [--signed-out]`
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { readDemoSettings, type DemoSettings } from '../demo/settings';
+import { startStack } from '../demo/stack';
+import { findChromium } from '../e2e/harness';
+import { buildAppFor, choosePorts } from './browser';
+import { decodeSegment, packageOf } from './bundleSize';
+import { APP_DIR, OUT } from './paths';
+
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Source of each generated (line, column), as sorted segment lists per line. */
+async function sourceLookup(): Promise<(url: string, line: number, column: number) => string> {
+  const dir = path.join(APP_DIR, '_expo', 'static', 'js', 'web');
+  const maps = new Map<string, { lines: { col: number; src: string }[][] }>();
+  for (const f of (await readdir(dir)).filter((x) => x.endsWith('.js'))) {
+    const map = JSON.parse(await readFile(path.join(dir, `${f}.map`), 'utf8')) as { sources: string[]; mappings: string };
+    let source = 0;
+    const lines = map.mappings.split(';').map((l) => {
+      let col = 0;
+      const out: { col: number; src: string }[] = [];
+      for (const seg of l.split(',').filter(Boolean)) {
+        const fields = decodeSegment(seg);
+        col += fields[0] ?? 0;
+        if (fields.length >= 4) {
+          source += fields[1]!;
+          out.push({ col, src: map.sources[source] ?? '' });
+        }
+      }
+      return out;
+    });
+    maps.set(f, { lines });
+  }
+  return (url, line, column) => {
+    const file = url.split('/').pop() ?? '';
+    const m = maps.get(file);
+    if (!m) return url === '' ? '(native)' : url;
+    const segs = m.lines[line] ?? [];
+    let found = '(unmapped)';
+    for (const s of segs) {
+      if (s.col > column) break;
+      found = s.src;
+    }
+    return found;
+  };
+}
+
+async function main(): Promise<void> {
+  const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
+  const servers = arg('servers', 1000);
+  const loads = arg('loads', 5);
+  const throttle = arg('throttle', 1);
+  const signedOut = process.argv.includes('--signed-out');
+  const settings: DemoSettings = {
+    ...readDemoSettings({}),
+    ports: await choosePorts(),
+    manifest: null,
+    ttl: { accessToken: 86400, idToken: 86400, refreshToken: 86400 },
+  };
+  await buildAppFor(settings);
+  const lookup = await sourceLookup();
+  const stack = await startStack(settings, APP_DIR);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+    const page = await context.newPage();
+    await fetch(`${stack.api.url}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ listCount: servers }) });
+    await page.goto(stack.appUrl);
+    if (!signedOut) {
+      const popupOpened = page.waitForEvent('popup');
+      await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+      const popup = await popupOpened;
+      await popup.getByLabel("Nom d'utilisateur").fill(settings.account.username);
+      await popup.getByLabel('Mot de passe').fill(settings.account.password);
+      await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+      await page.locator('[data-testid^="server-card-"]').first().waitFor({ timeout: 30000 });
+    }
+    const cdp = await context.newCDPSession(page);
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    const byPackage = new Map<string, number>();
+    const byFunction = new Map<string, number>();
+    const ready = signedOut ? page.getByText('Se connecter avec pocket-id', { exact: true }) : page.locator('[data-testid^="server-card-"]').first();
+    for (let i = 0; i < loads; i++) {
+      await cdp.send('Profiler.start');
+      const t0 = Date.now();
+      await page.reload({ waitUntil: 'commit' });
+      await ready.waitFor({ timeout: 30000 });
+      const wall = Date.now() - t0;
+      await page.waitForTimeout(300);
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+      const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+      let total = 0;
+      profile.samples.forEach((id, k) => {
+        const n = nodes.get(id)!;
+        const dt = (profile.timeDeltas[k] ?? 0) / 1000;
+        const f = n.callFrame;
+        if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+        total += dt;
+        const src = f.url ? lookup(f.url, f.lineNumber, f.columnNumber) : `(${f.functionName || 'native'})`;
+        const pkg = src.startsWith('(') ? src : packageOf(src) === '(app)' ? src.replace(/^.*\/src\//, 'src/') : packageOf(src);
+        byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + dt);
+        const fn = `${f.functionName || '(anonymous)'} ${src.replace(/^.*node_modules\//, '')}`;
+        byFunction.set(fn, (byFunction.get(fn) ?? 0) + dt);
+      });
+      console.log(`load ${i + 1}: ${wall} ms to ${signedOut ? 'the sign-in button' : 'the first card'}, ${total.toFixed(0)} ms on the CPU`);
+    }
+    const top = (m: Map<string, number>, n: number) =>
+      [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${(v / loads).toFixed(1).padStart(7)} ms  ${k}`).join('\n');
+    const report = `CPU per load by package (mean of ${loads}):\n${top(byPackage, 25)}\n\nHottest functions:\n${top(byFunction, 40)}\n`;
+    console.log(report);
+    await writeFile(path.join(OUT, 'profile.txt'), report);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
