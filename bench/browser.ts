@@ -208,9 +208,6 @@ async function pullToRefresh(page: Page): Promise<void> {
   if (!box) throw new Error('the list is not on screen');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
-  // A mouse pull leaves text selected, and a press on a selection starts a drag that
-  // swallows the next pull's mouse events: start each pull with nothing selected.
-  await page.evaluate(() => window.getSelection()?.removeAllRanges());
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y + 200, { steps: 4 });

@@ -43,15 +43,37 @@ export function PullToRefresh({ refreshing, onRefresh, style, children }: PullTo
       );
     const begin = (y: number, target: EventTarget | null) =>
       gesture.begin(y, scrolledToTop(target, el), latest.current.refreshing);
+    // A mouse pull would select the text it crosses, and a later press on that selection
+    // starts a native drag that swallows the rest of the pull, its release included. So
+    // text selection is off while a pull owns the pointer, and no drag starts from a press
+    // that may become a pull.
+    let selectionOff = false;
+    const setSelectable = (selectable: boolean) => {
+      if (selectionOff === !selectable) return;
+      selectionOff = !selectable;
+      el.style.userSelect = selectable ? '' : 'none';
+      el.style.setProperty('-webkit-user-select', selectable ? '' : 'none');
+      if (!selectable) window.getSelection()?.removeAllRanges();
+    };
     const move = (y: number, event: Event) => {
       // While the pull owns the moves, the page must not scroll, overscroll or select text.
-      if (gesture.move(y) && event.cancelable) event.preventDefault();
+      if (gesture.move(y)) {
+        setSelectable(false);
+        if (event.cancelable) event.preventDefault();
+      }
       if (gesture.tracking) show();
     };
     const end = () => {
       const fire = gesture.end();
+      setSelectable(true);
       setPull({ offset: 0, progress: 0 });
       if (fire) latest.current.onRefresh();
+    };
+    const onDragStart = (e: DragEvent) => {
+      if (gesture.tracking) e.preventDefault();
+    };
+    const onSelectStart = (e: Event) => {
+      if (selectionOff) e.preventDefault();
     };
 
     const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0, e.target);
@@ -68,6 +90,8 @@ export function PullToRefresh({ refreshing, onRefresh, style, children }: PullTo
     el.addEventListener('mousedown', onMouseDown);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
+    el.addEventListener('dragstart', onDragStart);
+    el.addEventListener('selectstart', onSelectStart);
     return () => {
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
@@ -76,6 +100,9 @@ export function PullToRefresh({ refreshing, onRefresh, style, children }: PullTo
       el.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
+      el.removeEventListener('dragstart', onDragStart);
+      el.removeEventListener('selectstart', onSelectStart);
+      setSelectable(true);
     };
   }, [gesture]);
 
