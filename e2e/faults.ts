@@ -25,8 +25,9 @@ async function pull(page: Page, anchor: string): Promise<void> {
   await page.mouse.up();
 }
 
-const listLoads = async (j: JourneyContext) =>
-  (await j.requests()).filter((r) => r.method === 'GET' && r.path === '/api/servers').length;
+// Any request for the list, its CORS preflight included: with the API down or resetting,
+// the preflight is all that reaches it.
+const listLoads = async (j: JourneyContext) => (await j.requests()).filter((r) => r.path === '/api/servers').length;
 
 async function waitIdle(card: Locator, label: 'Démarrer' | 'Éteindre', timeoutMs = 20000): Promise<void> {
   await eventually(`the "${label}" button is enabled again`, () => isDisabled(toggleButton(card, label)), (d) => !d, timeoutMs);
