@@ -168,6 +168,11 @@ export function ServersScreen({ auth, api, onLogout, updateDeps }: ServersScreen
         keyExtractor={(s) => s.id}
         renderItem={renderItem}
         extraData={busy}
+        // A phone screen holds about six cards: the first paint makes those, and later
+        // batches stay small and close to the viewport so that no frame mounts many cards.
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={5}
         ItemSeparatorComponent={_Gap}
         refreshControl={refreshControl}
         alwaysBounceVertical
