@@ -20,6 +20,9 @@ export const pullJourneys = [
       await page.mouse.up();
       await eventually(`pull ${pull} reloads the list`, listLoads, (n) => n > before);
       await indicator.waitFor({ state: 'detached', timeout: 10000 });
+      await page.waitForTimeout(500);
+      const loads = (await listLoads()) - before;
+      check(loads === 1, `pull ${pull} loads the list once (it loaded it ${loads} times)`);
       const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
       check(selected === '', `pull ${pull} leaves no text selected (found "${selected}")`);
     }
