@@ -379,10 +379,10 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
       await timeToFirstCard(page, stack.appUrl);
       await page.waitForTimeout(1000);
       const loaded = await heapAfterGc(context, page);
-    const listGets = () => stack.api.requests.filter((r) => r.method === 'GET' && r.path === '/api/servers').length;
-    const before = listGets();
+      const listGets = () => stack.api.requests.filter((r) => r.method === 'GET' && r.path === '/api/servers').length;
+      const before = listGets();
       for (let i = 0; i < o.reloads; i++) await pullToRefresh(page);
-    const reloaded = listGets() - before;
+      const reloaded = listGets() - before;
       await page.waitForTimeout(500);
       const after = await heapAfterGc(context, page);
       o.log(`  heap: bare ${bareHeap.toFixed(1)} MB, app ${loaded.toFixed(1)} MB, after ${reloaded} reloads ${after.toFixed(1)} MB`);
