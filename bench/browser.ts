@@ -243,6 +243,19 @@ async function lighthouseScore(url: string, cdpPort: number, keepStorage: boolea
   return score;
 }
 
+/** The URLs the last Lighthouse report fetched. */
+async function lighthouseShows(log: (l: string) => void): Promise<string[]> {
+  const { readdir } = await import('node:fs/promises');
+  const last = (await readdir(OUT)).filter((f) => /^lighthouse-\d+\.json$/.test(f)).sort().at(-1);
+  if (!last) return [];
+  const report = JSON.parse(await readFile(path.join(OUT, last), 'utf8')) as {
+    audits: Record<string, { details?: { items?: { url?: string }[] } }>;
+  };
+  const urls = (report.audits['network-requests']?.details?.items ?? []).map((i) => i.url ?? '');
+  log(`    fetched: ${urls.map((u) => new URL(u).pathname).join(' ')}`);
+  return urls;
+}
+
 export interface BrowserRun {
   rows: Row[];
   appDir: string;
@@ -400,8 +413,16 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
       await setCount(1000);
       const paper = await lighthouseScore(`${paperSite.url}/`, cdpPort, false, o.log);
       const list = await lighthouseScore(`${stack.appUrl}/`, cdpPort, true, o.log);
-      // Storage is reset for this one, which signs out: the sign-in screen is what loads.
+      // Signed out first: Lighthouse's own storage reset leaves the app's IndexedDB store in
+      // place, so without this the list, not the sign-in screen, is what loads.
+      const blank = await context.newPage();
+      const cdp = await context.newCDPSession(blank);
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(stack.appUrl).origin, storageTypes: 'all' });
+      await cdp.detach();
+      await blank.close();
       const signIn = await lighthouseScore(`${stack.appUrl}/`, cdpPort, false, o.log);
+      const shown = await lighthouseShows(o.log);
+      if (shown.includes('/api/servers')) throw new Error('the sign-in screen run loaded the list: the store was not emptied');
       rows.push(boundRow('Lighthouse mobile performance, sign-in screen (score) vs minimal Expo + Paper page', signIn, { min: 90 }, paper));
       rows.push(boundRow('Lighthouse mobile performance, signed-in list of 1,000 (score) vs minimal Expo + Paper page', list, { min: 90 }, paper));
     }
