@@ -23,4 +23,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// The deployment settings are embedded in the bundle, but Metro's cache keys know nothing of
+// them: make them part of every key, so a build never reuses code made for another deployment.
+const { readDeployment } = require('./config/deployment');
+config.cacheVersion = `${config.cacheVersion ?? ''}|${JSON.stringify(readDeployment(process.env))}`;
+
 module.exports = config;
