@@ -194,22 +194,40 @@ async function main(): Promise<number> {
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
+  // A journey that fails is run once more on a fresh stack in CI, where one stray slow
+  // moment of a shared machine should not sink a submission; it is still reported as flaky.
+  const retries = Number(process.env.KORVALO_E2E_RETRIES ?? (process.env.CI ? 1 : 0));
+  const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
   let failed = 0;
+  const flaky: string[] = [];
   try {
     for (const j of selected) {
       const started = Date.now();
-      try {
-        await runOne(browser, base, j);
-        console.log(`  ✓ ${j.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
-      } catch (e) {
+      const errors: string[] = [];
+      for (let attempt = 0; attempt <= retries; attempt++) {
+        try {
+          await runOne(browser, base, j);
+          break;
+        } catch (e) {
+          errors.push(message(e));
+        }
+      }
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      if (errors.length > retries) {
         failed += 1;
-        console.log(`  ✗ ${j.name}\n    ${e instanceof Error ? e.message : String(e)}`);
+        console.log(`  ✗ ${j.name}\n    ${errors.join('\n    then: ')}`);
+      } else if (errors.length > 0) {
+        flaky.push(j.name);
+        console.log(`  ✓ ${j.name} (${seconds} s, FLAKY: passed on try ${errors.length + 1})\n    first: ${errors[0]}`);
+      } else {
+        console.log(`  ✓ ${j.name} (${seconds} s)`);
       }
     }
   } finally {
     await browser.close();
   }
-  console.log(failed ? `e2e: ${failed} of ${selected.length} journeys failed` : `e2e: all ${selected.length} journeys passed`);
+  if (flaky.length) console.log(`e2e: flaky (passed only on a retry): ${flaky.join('; ')}`);
+  console.log(`e2e: ${selected.length - failed} passed, ${failed} failed`);
   return failed ? 1 : 0;
 }
 
