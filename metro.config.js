@@ -28,4 +28,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 const { readDeployment } = require('./config/deployment');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${JSON.stringify(readDeployment(process.env))}`;
 
+// One cache per checkout (Expo's default is one folder in the system's temp directory for
+// every project), so a `--clear` or a build in another clone cannot disturb this one.
+const BinaryFileStore = config.cacheStores[0].constructor;
+config.cacheStores = [new BinaryFileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
 module.exports = config;

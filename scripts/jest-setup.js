@@ -3,3 +3,11 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Paper's cross-fading button icons animate outside React's act() when a busy state flips;
+// that warning says nothing about the app and buried real failures under pages of stacks.
+const consoleError = console.error;
+console.error = (...args) => {
+  if (typeof args[0] === 'string' && args[0].includes('An update to Animated(View) inside a test was not wrapped in act')) return;
+  consoleError(...args);
+};
