@@ -8,6 +8,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // that warning says nothing about the app and buried real failures under pages of stacks.
 const consoleError = console.error;
 console.error = (...args) => {
-  if (typeof args[0] === 'string' && args[0].includes('An update to Animated(View) inside a test was not wrapped in act')) return;
+  if (typeof args[0] === 'string' && args[0].startsWith('An update to %s inside a test was not wrapped in act') && args[1] === 'Animated(View)') {
+    return;
+  }
   consoleError(...args);
 };
