@@ -2,17 +2,17 @@
 // API answering N generated servers, beside bare pages built with the same bundler.
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildWebApp, deploymentEnv } from '../demo/build';
+import { choosePorts as choosePortsFrom, freePort } from '../demo/net';
 import { generatedServers } from '../demo/servers';
-import { HOST, readDemoSettings, type DemoSettings } from '../demo/settings';
+import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack, type Stack } from '../demo/stack';
 import { startStaticSite, type StaticSite } from '../demo/web';
-import { findChromium } from '../e2e/harness';
+import { findChromium, signInThroughProvider } from '../e2e/harness';
 import { APP_DIR, OUT, REPO_ROOT } from './paths';
 import { boundRow, median, quantile, ratioRow, type Row } from './stats';
 const PAGES = path.join(REPO_ROOT, 'bench', 'pages');
@@ -39,32 +39,8 @@ declare global {
   }
 }
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
-  });
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const a = probe.address();
-      probe.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no free port'))));
-    });
-  });
-}
-
 /** Fixed ports when free, so that the build (and Metro's cache) is reused from run to run. */
-export async function choosePorts(): Promise<DemoSettings['ports']> {
-  const base = Number(process.env.KORVALO_BENCH_BASE_PORT ?? 18290);
-  const preferred = { web: base, idp: base + 1, api: base + 2 };
-  if ((await Promise.all(Object.values(preferred).map(portIsFree))).every(Boolean)) return preferred;
-  return { web: await freePort(), idp: await freePort(), api: await freePort() };
-}
+export const choosePorts = () => choosePortsFrom(Number(process.env.KORVALO_BENCH_BASE_PORT ?? 18290));
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -315,12 +291,7 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
     await setCount(10);
     await signInPage.goto(stack.appUrl);
     try {
-      const popupOpened = signInPage.waitForEvent('popup');
-      await signInPage.getByText('Se connecter avec pocket-id', { exact: true }).click();
-      const popup = await popupOpened;
-      await popup.getByLabel("Nom d'utilisateur").fill(settings.account.username);
-      await popup.getByLabel('Mot de passe').fill(settings.account.password);
-      await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+      await signInThroughProvider(signInPage, settings.account);
       await signInPage.locator(CARD).first().waitFor({ timeout: 30000 });
     } catch (e) {
       const shot = path.join(OUT, 'sign-in-failed.png');

@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
-import { findChromium } from '../e2e/harness';
+import { findChromium, signInThroughProvider } from '../e2e/harness';
 import { buildAppFor, choosePorts } from './browser';
 import { decodeSegment, packageOf } from './bundleSize';
 import { APP_DIR, OUT } from './paths';
@@ -84,12 +84,7 @@ async function main(): Promise<void> {
     await fetch(`${stack.api.url}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ listCount: servers }) });
     await page.goto(stack.appUrl);
     if (!signedOut) {
-      const popupOpened = page.waitForEvent('popup');
-      await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
-      const popup = await popupOpened;
-      await popup.getByLabel("Nom d'utilisateur").fill(settings.account.username);
-      await popup.getByLabel('Mot de passe').fill(settings.account.password);
-      await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+      await signInThroughProvider(page, settings.account);
       await page.locator('[data-testid^="server-card-"]').first().waitFor({ timeout: 30000 });
     }
     const cdp = await context.newCDPSession(page);

@@ -1,5 +1,6 @@
 // Listening on and closing the demo's loopback servers.
 import type http from 'node:http';
+import { createServer } from 'node:net';
 
 import { HOST } from './settings';
 
@@ -31,4 +32,34 @@ export function closeServer(server: http.Server): Promise<void> {
     server.closeAllConnections();
     server.close(() => resolve());
   });
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A port on 127.0.0.1 that nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+/**
+ * base, base + 1 and base + 2 for the web app, provider and API when all three are free, so
+ * that a build (which embeds them) is reused from run to run; otherwise any free ports.
+ */
+export async function choosePorts(base: number): Promise<{ web: number; idp: number; api: number }> {
+  const preferred = { web: base, idp: base + 1, api: base + 2 };
+  if ((await Promise.all(Object.values(preferred).map(portIsFree))).every(Boolean)) return preferred;
+  return { web: await freePort(), idp: await freePort(), api: await freePort() };
 }

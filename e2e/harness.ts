@@ -90,3 +90,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     'No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable',
   );
 }
+
+/** Taps the sign-in button on the app's page and signs in on the provider's page in the popup. */
+export async function signInThroughProvider(page: Page, account: { username: string; password: string }): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+  const popup = await popupOpened;
+  await popup.getByLabel("Nom d'utilisateur").fill(account.username);
+  await popup.getByLabel('Mot de passe').fill(account.password);
+  await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+}

@@ -3,15 +3,15 @@
 // screenshots in e2e/artifacts/. Pass journey names (or parts of them) to run only those.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildWebApp, deploymentEnv, REPO_ROOT } from '../demo/build';
-import { HOST, readDemoSettings, type DemoSettings } from '../demo/settings';
+import { choosePorts as choosePortsFrom } from '../demo/net';
+import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
-import { findChromium, type Journey, type JourneyContext } from './harness';
+import { findChromium, signInThroughProvider, type Journey, type JourneyContext } from './harness';
 import { journeys } from './journeys';
 
 const WEB_DIR = path.join(REPO_ROOT, 'demo', '.state', 'e2e-web');
@@ -59,33 +59,8 @@ async function takeLock(): Promise<void> {
   }
 }
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 /** The same ports from run to run when they are free, so the build (and Metro's cache) is reused. */
-async function choosePorts(): Promise<DemoSettings['ports']> {
-  const base = Number(process.env.KORVALO_E2E_BASE_PORT ?? 18090);
-  const preferred = { web: base, idp: base + 1, api: base + 2 };
-  const free = await Promise.all(Object.values(preferred).map(portIsFree));
-  if (free.every(Boolean)) return preferred;
-  return { web: await freePort(), idp: await freePort(), api: await freePort() };
-}
+const choosePorts = () => choosePortsFrom(Number(process.env.KORVALO_E2E_BASE_PORT ?? 18090));
 
 const slug = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
 
@@ -137,12 +112,7 @@ async function runOne(browser: Browser, base: DemoSettings, j: Journey): Promise
         .locator('xpath=ancestor::div[.//*[normalize-space(text())="Démarrer" or normalize-space(text())="Éteindre"]][1]'),
     signIn: async () => {
       await page.goto(stack.appUrl);
-      const popupOpened = page.waitForEvent('popup');
-      await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
-      const popup = await popupOpened;
-      await popup.getByLabel("Nom d'utilisateur").fill(settings.account.username);
-      await popup.getByLabel('Mot de passe').fill(settings.account.password);
-      await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+      await signInThroughProvider(page, settings.account);
       await page.getByText('Serveurs', { exact: true }).waitFor({ timeout: 20000 });
     },
   };
