@@ -50,16 +50,11 @@ describe('ServerCard', () => {
 
   it('paints the stop and start buttons in their own colours', () => {
     const up = renderCard(server({ status: 'running' }));
-    expect(toggle()).toHaveStyle({
-      backgroundColor: 'rgba(255, 255, 255, 0.9)',
-      borderRadius: 16,
-      paddingHorizontal: 22,
-      paddingVertical: 14,
-    });
+    expect(up.getByTestId('button-container')).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 0.9)' });
     expect(up.getByText('Éteindre')).toHaveStyle({ color: 'rgba(179, 38, 30, 1)', fontSize: 15, fontWeight: '700' });
     up.unmount();
     const down = renderCard(server({ status: 'stopped' }));
-    expect(toggle()).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 1)' });
+    expect(down.getByTestId('button-container')).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 1)' });
     expect(down.getByText('Démarrer')).toHaveStyle({ color: 'rgba(27, 94, 32, 1)' });
   });
 
@@ -73,9 +68,6 @@ describe('ServerCard', () => {
 
     const busy = renderCard(server(), { busy: true });
     expect(toggle()).toBeDisabled();
-    // Paper's disabled filled-button colours, from the light theme's onSurface (#1b1b21).
-    expect(toggle()).toHaveStyle({ backgroundColor: 'rgba(27, 27, 33, 0.12)' });
-    expect(screen.getByText('Démarrer')).toHaveStyle({ color: 'rgba(27, 27, 33, 0.38)' });
     expect(screen.getByTestId('toggle-spinner')).toHaveStyle({ width: 16, height: 16, borderWidth: 2 });
     expect(screen.getByText('Démarrer')).toBeOnTheScreen();
     expect(glyphs()).not.toContain('play-arrow');

@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { argbToCss, type GameServer } from '../models';
 import type { KorvaloTheme } from '../theme';
+import { filledButtonStyle } from '../ui/filledButton';
 import { MaterialIcons, type MaterialGlyph } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
 
@@ -113,8 +114,6 @@ const _StatusPill = function StatusPill({ label, color }: { label: string; color
   );
 };
 
-// A plain Pressable drawn like the theme's filled button: Paper's Button builds an animated
-// Surface and a ripple per card, which was most of a card's first render on the web.
 const _ToggleButton = function ToggleButton({
   up,
   busy,
@@ -124,51 +123,26 @@ const _ToggleButton = function ToggleButton({
   busy: boolean;
   onPressed: () => void;
 }) {
-  const theme = useTheme<KorvaloTheme>();
-  const { buttonRadius, buttonPadding, buttonLabel } = theme.korvalo;
+  const look = filledButtonStyle(useTheme<KorvaloTheme>(), true);
   const icon: IconName = up ? 'stop' : 'play-arrow';
-  const background = busy ? disabledColor(theme.colors.onSurface, 0.12) : up ? 'rgba(255, 255, 255, 0.9)' : WHITE;
-  const color = busy ? disabledColor(theme.colors.onSurface, 0.38) : up ? STOP_TEXT : START_TEXT;
   return (
-    <Pressable
-      accessibilityRole="button"
-      role="button"
+    <Button
+      mode="contained"
       disabled={busy}
-      aria-disabled={busy}
-      accessibilityState={{ disabled: busy }}
       onPress={busy ? undefined : onPressed}
-      style={({ pressed }) => [
-        styles.toggle,
-        {
-          backgroundColor: background,
-          borderRadius: buttonRadius,
-          paddingHorizontal: buttonPadding.horizontal,
-          paddingVertical: buttonPadding.vertical,
-          opacity: pressed ? 0.88 : 1,
-        },
-      ]}
+      buttonColor={up ? 'rgba(255, 255, 255, 0.9)' : WHITE}
+      textColor={up ? STOP_TEXT : START_TEXT}
+      icon={({ color }) =>
+        busy ? <Spinner size={16} stroke={2} color={color} testID="toggle-spinner" /> : <MaterialIcons name={icon} size={18} color={color} />
+      }
+      style={look.style}
+      contentStyle={look.contentStyle}
+      labelStyle={look.labelStyle}
     >
-      <View style={styles.toggleIcon}>
-        {busy ? (
-          <Spinner size={16} stroke={2} color={color} testID="toggle-spinner" />
-        ) : (
-          <MaterialIcons name={icon} size={18} color={color} />
-        )}
-      </View>
-      <Text variant="labelLarge" numberOfLines={1} style={[styles.toggleLabel, buttonLabel, { color }]}>
-        {up ? 'Éteindre' : 'Démarrer'}
-      </Text>
-    </Pressable>
+      {up ? 'Éteindre' : 'Démarrer'}
+    </Button>
   );
 };
-
-/** Paper's disabled filled-button colours: a role colour at a given opacity. */
-function disabledColor(role: string, opacity: number): string {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(role);
-  if (m === null) return role;
-  const [r, g, b] = [m[1], m[2], m[3]].map((h) => parseInt(h ?? '0', 16));
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
 
 const styles = StyleSheet.create({
   card: { overflow: 'hidden' },
@@ -207,7 +181,4 @@ const styles = StyleSheet.create({
   },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
   pillLabel: { color: WHITE, fontSize: 12, fontWeight: '700' },
-  toggle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minWidth: 64 },
-  toggleIcon: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
-  toggleLabel: { textAlign: 'center', lineHeight: 20 },
 });
