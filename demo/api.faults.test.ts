@@ -1,38 +1,18 @@
 /** @jest-environment node */
 // The faults the reliability journeys inject: connection resets, a 500 on every other
 // request, and list answers held by a schedule so that overlapping loads end out of order.
-import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
-
 import { NodeHttp } from '../src/testing/localServer';
-import { FaultError, parseFaults, startManagementApi, type ManagementApi } from './api';
+import { FaultError, parseFaults, type ManagementApi } from './api';
+import { makeTestKey, signIdToken, startTestApi } from './testApi';
 
-const ISSUER = 'http://127.0.0.1:1';
-const CLIENT = '3c9e7a52-1b4d-4f8e-a6c0-7d2e5b9f1a34';
 const net = new NodeHttp();
 let api: ManagementApi;
 let bearer: Record<string, string>;
 
 beforeAll(async () => {
-  const { privateKey, publicKey } = await generateKeyPair('RS256');
-  const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256' };
-  api = await startManagementApi({
-    port: 0,
-    issuer: ISSUER,
-    clientId: CLIENT,
-    appOrigin: 'http://127.0.0.1:2',
-    manifest: null,
-    startMs: 20,
-    keys: createLocalJWKSet({ keys: [jwk] }),
-  });
-  const now = Math.floor(Date.now() / 1000);
-  const token = await new SignJWT({ sub: 'demo-account-1' })
-    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-    .setIssuer(ISSUER)
-    .setAudience(CLIENT)
-    .setIssuedAt(now)
-    .setExpirationTime(now + 600)
-    .sign(privateKey);
-  bearer = { Authorization: `Bearer ${token}` };
+  const key = await makeTestKey();
+  api = await startTestApi(key);
+  bearer = { Authorization: `Bearer ${await signIdToken(key.privateKey)}` };
 });
 afterAll(() => api.close());
 afterEach(() => api.setFaults({}));

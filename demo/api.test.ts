@@ -1,49 +1,25 @@
 /** @jest-environment node */
 import http from 'node:http';
 
-import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
-
 import { NodeHttp } from '../src/testing/localServer';
-import { parseFaults, startManagementApi, type ManagementApi } from './api';
+import { parseFaults, type ManagementApi } from './api';
+import { TEST_APP as APP, makeTestKey, signIdToken, startTestApi, type TestKey } from './testApi';
 
-const ISSUER = 'http://127.0.0.1:1';
-const CLIENT = '3c9e7a52-1b4d-4f8e-a6c0-7d2e5b9f1a34';
-const APP = 'http://127.0.0.1:2';
 const net = new NodeHttp();
 
-let key: CryptoKey;
-let publicJwk: object;
-let otherKey: CryptoKey;
+let key: TestKey;
+let otherKey: TestKey;
 let api: ManagementApi;
 
 beforeAll(async () => {
-  const pair = await generateKeyPair('RS256');
-  key = pair.privateKey;
-  publicJwk = await exportJWK(pair.publicKey);
-  ({ privateKey: otherKey } = await generateKeyPair('RS256'));
+  [key, otherKey] = await Promise.all([makeTestKey(), makeTestKey()]);
 });
 
-async function token(claims: { iss?: string; aud?: string; expSeconds?: number } = {}, signWith?: CryptoKey) {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ sub: 'demo-account-1' })
-    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-    .setIssuer(claims.iss ?? ISSUER)
-    .setAudience(claims.aud ?? CLIENT)
-    .setIssuedAt(now - 5)
-    .setExpirationTime(now + (claims.expSeconds ?? 60))
-    .sign(signWith ?? key);
-}
+const token = (claims: { iss?: string; aud?: string; expSeconds?: number } = {}, signWith?: TestKey) =>
+  signIdToken((signWith ?? key).privateKey, claims);
 
 beforeEach(async () => {
-  api = await startManagementApi({
-    port: 0,
-    issuer: ISSUER,
-    clientId: CLIENT,
-    appOrigin: APP,
-    manifest: '{"version_code":2}',
-    startMs: 20,
-    keys: createLocalJWKSet({ keys: [{ ...publicJwk, kid: 'k1', alg: 'RS256' }] }),
-  });
+  api = await startTestApi(key, { manifest: '{"version_code":2}' });
 });
 
 afterEach(() => api.close());

@@ -6,9 +6,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
-
-import { startManagementApi, type ManagementApi } from '../../demo/api';
+import type { ManagementApi } from '../../demo/api';
+import { makeTestKey, signIdToken, startTestApi } from '../../demo/testApi';
 import { NodeHttp } from '../testing/localServer';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { ApiService } from './apiService';
@@ -16,32 +15,15 @@ import { AuthService } from './authService';
 
 jest.setTimeout(180000);
 
-const ISSUER = 'http://127.0.0.1:1';
-const CLIENT = '3c9e7a52-1b4d-4f8e-a6c0-7d2e5b9f1a34';
 const CYCLES = 500;
 
 let api: ManagementApi;
 let idToken: string;
 
 beforeAll(async () => {
-  const { privateKey, publicKey } = await generateKeyPair('RS256');
-  api = await startManagementApi({
-    port: 0,
-    issuer: ISSUER,
-    clientId: CLIENT,
-    appOrigin: 'http://127.0.0.1:2',
-    manifest: null,
-    startMs: 0,
-    keys: createLocalJWKSet({ keys: [{ ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256' }] }),
-  });
-  const now = Math.floor(Date.now() / 1000);
-  idToken = await new SignJWT({ sub: 'demo-account-1' })
-    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-    .setIssuer(ISSUER)
-    .setAudience(CLIENT)
-    .setIssuedAt(now)
-    .setExpirationTime(now + 3600)
-    .sign(privateKey);
+  const key = await makeTestKey();
+  api = await startTestApi(key, { startMs: 0 });
+  idToken = await signIdToken(key.privateKey, { expSeconds: 3600 });
 });
 afterAll(() => api.close());
 
