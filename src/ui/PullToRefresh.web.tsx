@@ -83,25 +83,20 @@ export function PullToRefresh({ refreshing, onRefresh, style, children }: PullTo
     };
     const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
 
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
-    el.addEventListener('mousedown', onMouseDown);
-    window.addEventListener('mousemove', onMouseMove);
-    window.addEventListener('mouseup', end);
-    el.addEventListener('dragstart', onDragStart);
-    el.addEventListener('selectstart', onSelectStart);
+    // One signal takes every listener off again when the view goes.
+    const listeners = new AbortController();
+    const { signal } = listeners;
+    el.addEventListener('touchstart', onTouchStart, { passive: true, signal });
+    el.addEventListener('touchmove', onTouchMove, { passive: false, signal });
+    el.addEventListener('touchend', end, { signal });
+    el.addEventListener('touchcancel', end, { signal });
+    el.addEventListener('mousedown', onMouseDown, { signal });
+    window.addEventListener('mousemove', onMouseMove, { signal });
+    window.addEventListener('mouseup', end, { signal });
+    el.addEventListener('dragstart', onDragStart, { signal });
+    el.addEventListener('selectstart', onSelectStart, { signal });
     return () => {
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
-      el.removeEventListener('mousedown', onMouseDown);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', end);
-      el.removeEventListener('dragstart', onDragStart);
-      el.removeEventListener('selectstart', onSelectStart);
+      listeners.abort();
       setSelectable(true);
     };
   }, [gesture]);
