@@ -69,7 +69,8 @@ function services(initial: Record<string, string> = {}) {
   return { store, auth, api };
 }
 
-const flush = () => act(async () => {});
+// A macrotask, so that the signed-in pages' code (loaded on first use) has arrived too.
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(() => {
   mockPages.serverMounts = 0;

@@ -9,16 +9,26 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import type { RootStackParamList } from './navigation';
 import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
-import { ServersScreen } from './screens/ServersScreen';
-import { SettingsScreen } from './screens/SettingsScreen';
 import { ApiService } from './services/apiService';
 import { AuthService } from './services/authService';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
+import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlays';
 
 export const THEME_SWITCH_MS = 200;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The signed-in pages come in a bundle of their own on the web, so that the sign-in screen
+// waits for less script.
+const Servers = lazyScreen(() => import('./screens/ServersScreen').then((m) => m.ServersScreen), 'servers-page');
+const Settings = lazyScreen(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen), 'settings-page');
+
+/** Starts fetching the signed-in pages' code without showing them. */
+function preloadScreens(): void {
+  Servers.preload();
+  Settings.preload();
+}
 
 export interface Services {
   auth: AuthService;
@@ -136,7 +146,7 @@ function SettingsRoute({ navigation, api }: NativeStackScreenProps<RootStackPara
     // The page may already be gone (closed by back) when it asks to close.
     if (navigation.isFocused()) navigation.goBack();
   }, [navigation]);
-  return <SettingsScreen api={api} onClose={onClose} />;
+  return <Settings.Screen api={api} onClose={onClose} />;
 }
 
 /** Shows the sign-in or the server list, decided once from the store, then by the two callbacks. */
@@ -155,6 +165,11 @@ export function AuthGate({ auth, api }: Services) {
     );
   }, [auth]);
 
+  useEffect(() => {
+    // Once the first page is up, so that its own paint waits for nothing more.
+    if (loggedIn !== null) preloadScreens();
+  }, [loggedIn]);
+
   const onLoggedIn = useCallback(() => setLoggedIn(true), []);
   const onLogout = useCallback(() => setLoggedIn(false), []);
 
@@ -166,7 +181,7 @@ export function AuthGate({ auth, api }: Services) {
     );
   }
   return loggedIn ? (
-    <ServersScreen auth={auth} api={api} onLogout={onLogout} />
+    <Servers.Screen auth={auth} api={api} onLogout={onLogout} />
   ) : (
     <LoginScreen auth={auth} onLoggedIn={onLoggedIn} />
   );

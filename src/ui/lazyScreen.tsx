@@ -1,0 +1,96 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+
+import type { KorvaloTheme } from '../theme';
+import { filledButtonStyle } from './filledButton';
+import { MaterialIcons } from './icons';
+
+export interface LazyScreen<P> {
+  Screen: ComponentType<P>;
+  /** Starts the load without showing anything; a failure is left for the screen to show. */
+  preload(): void;
+}
+
+/**
+ * A page whose code is fetched on first use (its own bundle on the web). Until it arrives the
+ * page shows a spinner; a failed fetch (the network, on the web) shows an error and a retry
+ * instead of breaking the app, and a later attempt fetches again.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, testID: string): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  const fetchScreen = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Screen(props: P) {
+    const theme = useTheme<KorvaloTheme>();
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+
+    useEffect(() => {
+      if (component) return;
+      let mounted = true;
+      fetchScreen().then(
+        (c) => mounted && setComponent(() => c),
+        () => mounted && setFailed(true),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [component, attempt]);
+
+    if (component) {
+      const Loaded = component;
+      return <Loaded {...props} />;
+    }
+    if (failed) {
+      return (
+        <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID={`${testID}-failed`}>
+          <MaterialIcons name="cloud-off" size={60} color={theme.colors.outline} />
+          <Text variant="bodyLarge" style={styles.text}>
+            Impossible de charger la page.
+          </Text>
+          <Button
+            mode="contained"
+            onPress={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+            {...filledButtonStyle(theme)}
+          >
+            Réessayer
+          </Button>
+        </View>
+      );
+    }
+    return (
+      <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID={`${testID}-loading`}>
+        <ActivityIndicator size={40} />
+      </View>
+    );
+  }
+  Screen.displayName = `Lazy(${testID})`;
+
+  return {
+    Screen,
+    preload: () => {
+      fetchScreen().catch(() => undefined);
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  text: { textAlign: 'center' },
+});
