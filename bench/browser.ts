@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { buildWebApp, deploymentEnv } from '../demo/build';
+import { buildWebApp, deploymentEnv, WEB_EXPORT_ENV } from '../demo/build';
 import { choosePorts as choosePortsFrom, freePort } from '../demo/net';
 import { generatedServers } from '../demo/servers';
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
@@ -56,10 +56,8 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 
 async function buildPage(name: 'list' | 'paper'): Promise<string> {
   const outDir = path.join(PAGES_OUT, name);
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], path.join(PAGES, name), {
-    EXPO_OFFLINE: '1',
-    CI: '1',
-  });
+  // Exported as the app is, so that the two differ only in what they hold.
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], path.join(PAGES, name), WEB_EXPORT_ENV);
   return outDir;
 }
 
