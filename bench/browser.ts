@@ -359,6 +359,9 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
       await page.waitForTimeout(500);
       const bareHeap = await heapAfterGc(context, page);
       await timeToFirstCard(page, stack.appUrl);
+      // The reloads use Playwright's locators, whose injected script (about 0.3 MB) lives in
+      // the page's heap: installed before the first reading, so that both readings hold it.
+      await page.locator('[data-testid="servers-list"]').waitFor();
       await page.waitForTimeout(1000);
       const loaded = await heapAfterGc(context, page);
       const listGets = () => stack.api.requests.filter((r) => r.method === 'GET' && r.path === '/api/servers').length;

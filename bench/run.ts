@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     const { browserRows } = await import('./browser');
     const browser = await browserRows({
       ttfcSizes: [10, 1000, 10000],
-      ttfcReps: 7,
+      ttfcReps: 11,
       scrollCards: 1000,
       flingSpeed: 10000,
       memoryCards: 10000,
