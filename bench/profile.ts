@@ -1,7 +1,9 @@
 // Where start-up time goes: loads the signed-in list (or, with --signed-out, the sign-in
 // screen) several times in Chromium with the CPU profiler on, and prints the sampled time
-// by package (from the build's source maps) and the hottest functions. The build and
-// stack are the benchmark's. `npx tsx bench/profile.ts [--servers=N] [--loads=N] [--throttle=N] [--signed-out]`
+// by package (from the build's source maps) and the hottest functions; `--tasks` also splits
+// the last load into its busy stretches (split at 2 ms of idle), each with its top packages.
+// The build and stack are the benchmark's.
+// `npx tsx bench/profile.ts [--servers=N] [--loads=N] [--throttle=N] [--signed-out] [--tasks]`
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
   const loads = arg('loads', 5);
   const throttle = arg('throttle', 1);
   const signedOut = process.argv.includes('--signed-out');
+  const tasks = process.argv.includes('--tasks');
   const settings: DemoSettings = {
     ...readDemoSettings({}),
     ports: await choosePorts(),
@@ -104,19 +107,37 @@ async function main(): Promise<void> {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
       const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
       let total = 0;
+      let clock = 0;
+      let idleRun = 0;
+      const stretches: { start: number; end: number; byPackage: Map<string, number> }[] = [];
       profile.samples.forEach((id, k) => {
         const n = nodes.get(id)!;
         const dt = (profile.timeDeltas[k] ?? 0) / 1000;
+        clock += dt;
         const f = n.callFrame;
-        if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+        if (f.functionName === '(idle)' || f.functionName === '(program)') {
+          idleRun += dt;
+          return;
+        }
+        if (stretches.length === 0 || idleRun >= 2) stretches.push({ start: clock, end: clock, byPackage: new Map() });
+        idleRun = 0;
         total += dt;
         const src = f.url ? lookup(f.url, f.lineNumber, f.columnNumber) : `(${f.functionName || 'native'})`;
         const pkg = src.startsWith('(') ? src : packageOf(src) === '(app)' ? src.replace(/^.*\/src\//, 'src/') : packageOf(src);
         byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + dt);
+        const stretch = stretches[stretches.length - 1]!;
+        stretch.end = clock;
+        stretch.byPackage.set(pkg, (stretch.byPackage.get(pkg) ?? 0) + dt);
         const fn = `${f.functionName || '(anonymous)'} ${src.replace(/^.*node_modules\//, '')}`;
         byFunction.set(fn, (byFunction.get(fn) ?? 0) + dt);
       });
       console.log(`load ${i + 1}: ${wall} ms to ${signedOut ? 'the sign-in button' : 'the first card'}, ${total.toFixed(0)} ms on the CPU`);
+      if (tasks && i === loads - 1) {
+        for (const s of stretches.filter((x) => x.end - x.start >= 5)) {
+          const parts = [...s.byPackage].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([p, v]) => `${p} ${v.toFixed(1)}`);
+          console.log(`  ${s.start.toFixed(0).padStart(5)}–${s.end.toFixed(0).padEnd(5)} ms: ${parts.join(', ')}`);
+        }
+      }
     }
     const top = (m: Map<string, number>, n: number) =>
       [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${(v / loads).toFixed(1).padStart(7)} ms  ${k}`).join('\n');
