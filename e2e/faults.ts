@@ -1,10 +1,11 @@
 // Reliability journeys: the identity provider down at sign-in and at renewal, the API down,
 // slow, resetting connections or failing every other request during load, pull, start and
-// stop, a start that hangs, overlapping loads that complete out of order, and a short soak.
+// stop, a start that hangs, overlapping loads that complete out of order, a page bundle that
+// cannot be fetched, and a short soak.
 import type { Locator, Page } from 'playwright-core';
 
 import type { Faults } from '../demo/api';
-import { check, eventually, journey, type JourneyContext } from './harness';
+import { check, eventually, journey, signInThroughProvider, type JourneyContext } from './harness';
 import { absent, isDisabled, toggleButton, visible } from './journeys/helpers';
 
 const LEAD = "Connexion à l'API impossible.";
@@ -164,6 +165,28 @@ export const faultJourneys = [
       await absent(page, 'Serveurs');
     },
   ),
+
+  journey("the list page's own bundle unreachable at sign-in: an error view, then a retry that loads it", {}, async (j) => {
+    const { page } = j;
+    // The web build fetches the signed-in pages as a bundle of their own, after the first page.
+    const pattern = '**/_expo/static/js/web/ServersScreen-*.js';
+    let refused = 0;
+    await j.context.route(pattern, (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    await page.goto(j.stack.appUrl);
+    await signInThroughProvider(page, j.settings.account);
+    await visible(page, 'Impossible de charger la page.', 20000);
+    check(refused > 0, 'the page bundle was asked for and refused');
+    await absent(page, 'Serveurs');
+
+    await j.context.unroute(pattern);
+    await page.getByText('Réessayer', { exact: true }).click();
+    await visible(page, 'MMC Survival', 15000);
+    await visible(page, 'Serveurs');
+    await absent(page, 'Impossible de charger la page.');
+  }),
 
   ...apiFaultJourneys,
 
