@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 
 import { errorText } from '../errorText';
 import type { GameServer } from '../models';
@@ -10,10 +10,10 @@ import { UnauthorizedException, type ApiService } from '../services/apiService';
 import type { AuthService } from '../services/authService';
 import { UpdateService, type UpdateDeps } from '../services/updateService';
 import type { KorvaloTheme } from '../theme';
-import { filledButtonStyle } from '../ui/filledButton';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { useOverlays } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { RetryPrompt } from '../ui/RetryPrompt';
 import { ServerCard } from '../widgets/ServerCard';
 
 /** After a start or stop, the server is given this long before the list is read again. */
@@ -145,13 +145,7 @@ export function ServersScreen({ auth, api, onLogout, updateDeps }: ServersScreen
           contentContainerStyle={styles.errorView}
           testID="servers-error"
         >
-          <MaterialIcons name="cloud-off" size={60} color={theme.colors.outline} />
-          <Text variant="bodyLarge" style={styles.errorText}>
-            {`Connexion à l'API impossible.\n${error}`}
-          </Text>
-          <Button mode="contained" onPress={() => void _refresh()} {...filledButtonStyle(theme)}>
-            Réessayer
-          </Button>
+          <RetryPrompt message={`Connexion à l'API impossible.\n${error}`} onRetry={() => void _refresh()} />
         </ScrollView>
       );
     }
@@ -247,7 +241,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorView: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 96, gap: 16 },
-  errorText: { textAlign: 'center' },
   list: { flex: 1 },
   listContent: { flexGrow: 1, padding: 16 },
   gap: { height: 12 },

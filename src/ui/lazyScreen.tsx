@@ -1,10 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import type { KorvaloTheme } from '../theme';
-import { filledButtonStyle } from './filledButton';
-import { MaterialIcons } from './icons';
+import { RetryPrompt } from './RetryPrompt';
 
 export interface LazyScreen<P> {
   Screen: ComponentType<P>;
@@ -57,20 +56,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (failed) {
       return (
         <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID={`${testID}-failed`}>
-          <MaterialIcons name="cloud-off" size={60} color={theme.colors.outline} />
-          <Text variant="bodyLarge" style={styles.text}>
-            Impossible de charger la page.
-          </Text>
-          <Button
-            mode="contained"
-            onPress={() => {
+          <RetryPrompt
+            message="Impossible de charger la page."
+            onRetry={() => {
               setFailed(false);
               setAttempt((n) => n + 1);
             }}
-            {...filledButtonStyle(theme)}
-          >
-            Réessayer
-          </Button>
+          />
         </View>
       );
     }
@@ -92,5 +84,4 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
-  text: { textAlign: 'center' },
 });

@@ -1,0 +1,26 @@
+import { StyleSheet } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import type { KorvaloTheme } from '../theme';
+import { filledButtonStyle } from './filledButton';
+import { MaterialIcons } from './icons';
+
+/** The app's "could not load" look: the cloud-off glyph, the message and a "Réessayer" button. */
+export function RetryPrompt({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const theme = useTheme<KorvaloTheme>();
+  return (
+    <>
+      <MaterialIcons name="cloud-off" size={60} color={theme.colors.outline} />
+      <Text variant="bodyLarge" style={styles.text}>
+        {message}
+      </Text>
+      <Button mode="contained" onPress={onRetry} {...filledButtonStyle(theme)}>
+        Réessayer
+      </Button>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { textAlign: 'center' },
+});
