@@ -18,20 +18,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: SCHEME,
       versionCode: deployment.versionCode,
-      // The app only needs the network; drop what the project template asks for by default.
-      permissions: ['android.permission.INTERNET'],
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ],
+      // The permissions are set by ./plugins/withAndroidHardening, the one list of them.
     },
     web: {
       bundler: 'metro',
       output: 'single',
       name: 'Korvalo',
     },
-    plugins: ['expo-secure-store', 'expo-web-browser', './plugins/withAndroidHardening'],
+    plugins: ['expo-secure-store', 'expo-web-browser', './plugins/withAndroidHardening', './plugins/withReleaseSigning'],
     extra: { deployment },
   };
 };

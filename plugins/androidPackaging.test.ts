@@ -7,6 +7,20 @@ import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { signReleaseWithUploadKey } from './withReleaseSigning';
+
+/** Exactly the permissions the app asks for: one line per feature that needs one. */
+const PERMISSIONS = [
+  'android.permission.INTERNET', // sign-in, server list, start/stop, update check
+];
+
+const UPLOAD_KEY_VARIABLES = [
+  'KORVALO_UPLOAD_STORE_FILE',
+  'KORVALO_UPLOAD_STORE_PASSWORD',
+  'KORVALO_UPLOAD_KEY_ALIAS',
+  'KORVALO_UPLOAD_KEY_PASSWORD',
+];
+
 const ROOT = path.resolve(__dirname, '..');
 const COPIED = ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'config', 'plugins'];
 
@@ -43,6 +57,32 @@ afterAll(() => {
 
 const names = (items: { $: Record<string, string> }[] | undefined) => (items ?? []).map((i) => i.$['android:name']);
 const schemes = (intent: Intent) => (intent.data ?? []).map((d) => d.$['android:scheme']);
+const usesPermission = (m: Manifest) => (m.manifest as { 'uses-permission'?: { $: Record<string, string> }[] })['uses-permission'] ?? [];
+
+/** The text inside the first `name { … }` block of Groovy source, braces matched. */
+function block(source: string, name: string): string {
+  const open = new RegExp(`(^|\\s)${name} \\{`).exec(source);
+  if (!open) throw new Error(`no ${name} { } block`);
+  const start = open.index + open[0].length;
+  let depth = 1;
+  for (let i = start; i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    else if (source[i] === '}' && --depth === 0) return source.slice(start, i);
+  }
+  throw new Error(`${name} { } is not closed`);
+}
+
+/** Main manifests of the native libraries in node_modules, which the manifest merger folds into the app's. */
+function libraryManifests(): string[] {
+  const modules = path.join(ROOT, 'node_modules');
+  const packages = fs.readdirSync(modules).flatMap((n) =>
+    n.startsWith('@') ? fs.readdirSync(path.join(modules, n)).map((m) => path.join(n, m)) : [n],
+  );
+  return [
+    ...packages.map((p) => path.join(modules, p, 'android/src/main/AndroidManifest.xml')),
+    path.join(modules, 'react-native/ReactAndroid/src/main/AndroidManifest.xml'),
+  ].filter((f) => fs.existsSync(f));
+}
 
 describe('the Android build', () => {
   it('registers the sign-in redirect scheme on the main activity', () => {
@@ -68,16 +108,97 @@ describe('the Android build', () => {
     expect(viewSchemes).toEqual(expect.arrayContaining(['http', 'https']));
   });
 
-  it('asks for no permission beyond the network', () => {
-    const granted = ((main.manifest as { 'uses-permission'?: { $: Record<string, string> }[] })['uses-permission'] ?? [])
-      .filter((p) => p.$['tools:node'] !== 'remove')
-      .map((p) => p.$['android:name']);
-    expect(granted).toContain('android.permission.INTERNET');
-    expect(granted.filter((p) => /SYSTEM_ALERT_WINDOW|EXTERNAL_STORAGE/.test(p ?? ''))).toEqual([]);
+  it('asks for exactly the permissions its features need', () => {
+    const granted = usesPermission(main).filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$['android:name']);
+    expect(new Set(granted)).toEqual(new Set(PERMISSIONS));
+    expect(granted).toHaveLength(new Set(granted).size);
+  });
+
+  it('removes every other permission a library would merge in', async () => {
+    const removed = new Set(usesPermission(main).filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']));
+    const files = libraryManifests();
+    expect(files.map((f) => path.relative(ROOT, f))).toEqual(
+      expect.arrayContaining(['node_modules/expo-image/android/src/main/AndroidManifest.xml']),
+    );
+    const fromLibraries = new Set<string>();
+    for (const file of files) {
+      for (const p of usesPermission(await AndroidConfig.Manifest.readAndroidManifestAsync(file))) fromLibraries.add(p.$['android:name']!);
+    }
+    expect(fromLibraries).toContain('android.permission.ACCESS_NETWORK_STATE');
+    expect([...fromLibraries].filter((p) => !PERMISSIONS.includes(p) && !removed.has(p))).toEqual([]);
   });
 
   it('carries the configured version name and build number', () => {
     expect(gradle).toMatch(/versionCode 4711\b/);
     expect(gradle).toContain('versionName "2.3.4-rc.1"');
+  });
+});
+
+describe('release signing', () => {
+  const android = () => block(gradle, 'android');
+
+  it('signs release builds with their own config and debug builds with the debug key', () => {
+    const types = block(android(), 'buildTypes');
+    expect(block(types, 'release')).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(block(types, 'release')).not.toContain('signingConfigs.debug');
+    expect(block(types, 'debug').trim()).toBe('signingConfig signingConfigs.debug');
+    expect(block(block(android(), 'signingConfigs'), 'debug')).toContain("storeFile file('debug.keystore')");
+  });
+
+  it('takes the upload key from the four variables, as Gradle properties or from the environment', () => {
+    const release = block(block(android(), 'signingConfigs'), 'release');
+    expect(release.replace(/\s+/g, ' ').trim()).toBe(
+      'if (korvaloUploadKeyMissing.isEmpty()) { ' +
+        "storeFile file(korvaloUploadKey['KORVALO_UPLOAD_STORE_FILE']) " +
+        "storePassword korvaloUploadKey['KORVALO_UPLOAD_STORE_PASSWORD'] " +
+        "keyAlias korvaloUploadKey['KORVALO_UPLOAD_KEY_ALIAS'] " +
+        "keyPassword korvaloUploadKey['KORVALO_UPLOAD_KEY_PASSWORD'] }",
+    );
+    expect(gradle).toContain(`def korvaloUploadKeyNames = [${UPLOAD_KEY_VARIABLES.map((v) => `'${v}'`).join(', ')}]`);
+    expect(gradle).toContain('korvaloUploadKeyNames.collectEntries { name -> [(name): findProperty(name) ?: System.getenv(name)] }');
+    expect(gradle).toContain('def korvaloUploadKeyMissing = korvaloUploadKeyNames.findAll { name -> !korvaloUploadKey[name] }');
+  });
+
+  it('stops a release build without the key before any task runs, naming the missing variables', () => {
+    const guard = block(gradle, 'gradle.taskGraph.whenReady');
+    expect(gradle.indexOf('gradle.taskGraph.whenReady')).toBeLessThan(gradle.search(/^android \{/m));
+    expect(guard).toContain("task.project == project && task.name.toLowerCase().contains('release')");
+    expect(guard).toMatch(/if \(!korvaloUploadKeyMissing\.isEmpty\(\) && !releaseTasks\.isEmpty\(\)\) \{\s+throw new GradleException\(/);
+    expect(guard).toContain("Set ${korvaloUploadKeyMissing.join(', ')} (environment variables or Gradle properties)");
+  });
+
+  it('changes the file once', () => {
+    expect(signReleaseWithUploadKey(gradle)).toBe(gradle);
+  });
+
+  const TEMPLATE = [
+    'android {',
+    '    signingConfigs {',
+    '        debug {',
+    "            storeFile file('debug.keystore')",
+    '        }',
+    '    }',
+    '    buildTypes {',
+    '        release {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '    }',
+    '}',
+    '',
+  ].join('\n');
+
+  it('signs a minimal template and refuses one it does not recognise rather than leave the debug key', () => {
+    const signed = signReleaseWithUploadKey(TEMPLATE);
+    expect(block(block(block(signed, 'android'), 'buildTypes'), 'release').trim()).toBe('signingConfig signingConfigs.release');
+    expect(block(block(block(signed, 'android'), 'signingConfigs'), 'release')).toContain('storeFile file(');
+  });
+
+  it.each([
+    ['no android block', TEMPLATE.replace('android {', 'androidx {'), /the android \{ \} block/],
+    ['no debug signing config', TEMPLATE.replace('        debug {', '        upload {'), /signingConfigs \{ debug/],
+    ['no release build type', TEMPLATE.replace('        release {', '        staging {'), /buildTypes \{ release/],
+    ['release signed otherwise', TEMPLATE.replace('signingConfig signingConfigs.debug', 'signingConfig null'), /release build type's signingConfig/],
+  ])('refuses a template with %s', (_, template, message) => {
+    expect(() => signReleaseWithUploadKey(template)).toThrow(message);
   });
 });
