@@ -48,6 +48,17 @@ describe('static site', () => {
     },
   );
 
+  it.each([
+    ['GET', '/'],
+    ['GET', '/_expo/app.js'],
+    ['GET', '/_expo/missing.js'],
+    ['GET', '/%00'],
+    ['POST', '/'],
+  ])('forbids framing on %s %s', async (method, p) => {
+    const res = await net.send({ method, url: site.url + p, headers: { 'Accept-Encoding': 'gzip' } });
+    expect([res.header('content-security-policy'), res.header('x-frame-options')]).toEqual(["frame-ancestors 'none'", 'DENY']);
+  });
+
   it('gzips text assets for clients that accept it, and only for them', async () => {
     const zipped = await net.send({ method: 'GET', url: site.url + '/_expo/app.js', headers: { 'Accept-Encoding': 'gzip, br' } });
     expect([zipped.header('content-encoding'), gunzipSync(zipped.body).toString()]).toEqual(['gzip', 'console.log(1)']);

@@ -36,6 +36,16 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '
 // Metro names bundles and assets after a content hash, so they can be kept for good.
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
+/**
+ * Sent with every answer: no page on another origin may frame the app (a tap there could land on
+ * its buttons). The page's own <meta> CSP cannot say this; browsers honour frame-ancestors only
+ * from a header, and X-Frame-Options for those that predate it.
+ */
+export const FRAMING_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+} as const;
+
 /** Cache-Control for a served file: pages are never stored, hashed assets forever, the rest revalidated. */
 export function cacheControl(file: string, isIndex: boolean): string {
   if (isIndex) return 'no-store';
@@ -79,6 +89,7 @@ export async function startStaticSite(dir: string, port: number): Promise<Static
   };
 
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });
       return res.end();
