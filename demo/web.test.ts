@@ -48,7 +48,7 @@ describe('static site', () => {
     },
   );
 
-  it.each([
+  it.each<['GET' | 'POST', string]>([
     ['GET', '/'],
     ['GET', '/_expo/app.js'],
     ['GET', '/_expo/missing.js'],
