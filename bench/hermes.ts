@@ -45,9 +45,9 @@ export async function hermesVm(log: (line: string) => void): Promise<string | nu
 }
 
 /** The entry as one script the old VM accepts. */
-async function bundle(settings: HermesOptions & { minSampleMs: number }): Promise<string> {
+export async function bundle(settings: object, entry = path.join(__dirname, 'hermes', 'entry.ts')): Promise<string> {
   const out = await build({
-    entryPoints: [path.join(__dirname, 'hermes', 'entry.ts')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -55,6 +55,9 @@ async function bundle(settings: HermesOptions & { minSampleMs: number }): Promis
     target: 'es2019',
     mainFields: ['main', 'module'],
     define: { 'process.env.NODE_ENV': '"production"' },
+    // Metro's TypeScript transform assigns parameter properties; defineProperty per field
+    // would make every GameServer dearer here than on the phone.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     plugins: [
       {
         // The demo's icons need node:zlib and are not part of the list's body.
