@@ -103,6 +103,9 @@ export interface HermesTimes {
   parse: number;
   /** JSON.parse and a bare object map of the same text. */
   bare: number;
+  /** The two parsers alone, for the breakdown. */
+  jsonParse: number;
+  parseJson: number;
   /** Bytes to the list: decodeBody, parseJson, fromJson. */
   whole: number;
   /** The same with Expo's JS decoder in place of decodeBody. */

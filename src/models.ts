@@ -29,9 +29,10 @@ const THEMES = {
   default: { base: 0xff311b92, icon: 'sports-esports', accent: 0xff7e57c2 },
 } satisfies Record<string, ServerTheme>;
 
-// Player counts are small: their bigints are made once (a bigint is a value, so sharing is invisible).
+// Player counts are small: their bigints are made once (a bigint is a value, so sharing is
+// invisible), and indexing by the number also tests that it is an integer in range. Other
+// numbers go through readInt64.
 const SMALL_BIGINTS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
-const bigint = (n: number): bigint => SMALL_BIGINTS[n] ?? BigInt(n);
 
 function required(obj: JsonObject, key: string): string {
   const value = readString(obj, key);
@@ -74,9 +75,10 @@ export class GameServer {
     const st = o.status;
     const status = typeof st === 'string' ? st : st == null ? 'stopped' : (readString(obj, 'status') ?? 'stopped');
     const p = o.players;
-    const players = typeof p === 'number' && Number.isSafeInteger(p) ? bigint(p) : p == null ? null : readInt64(obj, 'players');
+    const players = (typeof p === 'number' ? SMALL_BIGINTS[p] : undefined) ?? (p == null ? null : readInt64(obj, 'players'));
     const m = o.max_players;
-    const maxPlayers = typeof m === 'number' && Number.isSafeInteger(m) ? bigint(m) : m == null ? null : readInt64(obj, 'max_players');
+    const maxPlayers =
+      (typeof m === 'number' ? SMALL_BIGINTS[m] : undefined) ?? (m == null ? null : readInt64(obj, 'max_players'));
     if (typeof o.motd !== 'string' && o.motd != null) readString(obj, 'motd');
     const icon = o.has_icon;
     const hasIcon = typeof icon === 'boolean' ? icon : icon == null ? false : (readBoolean(obj, 'has_icon') ?? false);

@@ -113,6 +113,8 @@ for (const n of __BENCH__.sizes) {
     decodeBody: () => decodeBody(CONTENT_TYPE, bytes),
     parse: () => check(toServers(text)),
     bare: () => check(bareMap(JSON.parse(text) as Record<string, unknown>[])),
+    jsonParse: () => JSON.parse(text),
+    parseJson: () => parseJson(text),
     whole: () => check(toServers(decodeBody(CONTENT_TYPE, bytes))),
     wholeJsDecoder: () => check(toServers(new ExpoTextDecoder('utf-8', { fatal: true }).decode(bytes))),
     latin1: () => decodeBody('application/json; charset=iso-8859-1', bytes),
