@@ -20,9 +20,13 @@ const VM_DIR = path.join(OUT, 'hermes-vm');
 const VM = path.join(VM_DIR, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
 /** The VM's path, installing it first when missing; null (with the reason logged) where it cannot run. */
-export async function hermesVm(log: (line: string) => void): Promise<string | null> {
+export async function hermesVm(log: (line: string) => void, install = true): Promise<string | null> {
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     log(`bench: Hermes figures skipped, ${VM_PACKAGE} has no VM for ${process.platform}-${process.arch} that this bench runs`);
+    return null;
+  }
+  if (!existsSync(VM) && !install) {
+    log(`bench: Hermes figures skipped, no VM under ${path.relative(REPO_ROOT, VM_DIR)} (a full \`npm run bench\` installs it)`);
     return null;
   }
   if (!existsSync(VM)) {
@@ -90,6 +94,8 @@ export async function bundle(settings: object, entry = path.join(__dirname, 'her
 export interface HermesOptions {
   sizes: number[];
   reps: number;
+  /** Install the VM when missing (the smoke run does not). */
+  install?: boolean;
 }
 
 export interface HermesTimes {
@@ -116,10 +122,10 @@ export interface HermesTimes {
 
 /** Median milliseconds of each step in the VM, or null where the VM cannot run. */
 export async function hermesTimes(options: HermesOptions, log: (line: string) => void): Promise<HermesTimes[] | null> {
-  const vm = await hermesVm(log);
+  const vm = await hermesVm(log, options.install ?? true);
   if (vm === null) return null;
   const script = path.join(OUT, 'hermes-bench.js');
-  await writeFile(script, await bundle({ ...options, minSampleMs: 20 }));
+  await writeFile(script, await bundle({ sizes: options.sizes, reps: options.reps, minSampleMs: 20 }));
   const { stdout } = await run(vm, ['-O', script], { maxBuffer: 1 << 24 });
   return JSON.parse(stdout.trim().split('\n').pop()!) as HermesTimes[];
 }
