@@ -2,12 +2,14 @@
 // bench/results.json. `npm run bench:smoke` runs the Node-side part at a tiny size to keep
 // the harness working; it asserts nothing about speed and writes under bench/out/.
 // `npm run bench -- --only=ttfc,scroll` makes only the named figures (parse, ttfc, scroll,
-// memory, start, download) and writes bench/out/results.partial.json instead.
+// memory, start, download, hermes, android) and writes bench/out/results.partial.json instead.
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { androidBundle, exportAndroid } from './androidBundle';
 import { bundleSize } from './bundleSize';
+import { hermesRows } from './hermes';
 import { parseRows } from './parse';
 import { APP_DIR, OUT, REPO_ROOT } from './paths';
 import { formatTable, reportRow, type Row } from './stats';
@@ -25,10 +27,22 @@ async function downloadRows(appDir: string, paperDir: string | null, log: (l: st
   return [reportRow('JS bundle of the web build (KB gzip) vs minimal Expo + Paper page', app.gzip / KB, paper ? paper.gzip / KB : null)];
 }
 
+async function androidRows(log: (l: string) => void): Promise<Row[]> {
+  log('bench: Android export (Hermes bytecode)…');
+  await exportAndroid();
+  const bundle = await androidBundle();
+  log(`\nAndroid bundle: ${(bundle.raw / KB).toFixed(0)} KB Hermes bytecode, ${(bundle.gzip / KB).toFixed(0)} KB gzip. Shares above 20 KB:`);
+  for (const p of bundle.packages.filter((x) => x.raw > 20 * KB)) {
+    log(`  ${p.name.padEnd(44)} ${(p.raw / KB).toFixed(0).padStart(6)} KB  ${((100 * p.raw) / bundle.raw).toFixed(1).padStart(5)} %`);
+  }
+  await writeFile(path.join(OUT, 'android-packages.json'), JSON.stringify(bundle.packages, null, 2));
+  return [reportRow('Android bundle, Hermes bytecode (KB)', bundle.raw / KB)];
+}
+
 async function main(): Promise<void> {
   const smoke = process.argv.includes('--smoke');
   const skipLighthouse = process.argv.includes('--no-lighthouse');
-  const FIGURES = ['parse', 'ttfc', 'scroll', 'memory', 'start', 'download'];
+  const FIGURES = ['parse', 'ttfc', 'scroll', 'memory', 'start', 'download', 'hermes', 'android'];
   const onlyArg = process.argv.find((a) => a.startsWith('--only='));
   const only = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : FIGURES);
   const unknown = [...only].filter((f) => !FIGURES.includes(f));
@@ -42,6 +56,13 @@ async function main(): Promise<void> {
     log('bench: parse cost…');
     rows.push(...(await parseRows(smoke ? { sizes: [200], reps: 3 } : { sizes: [1000, 10000], reps: 60 })));
   }
+
+  if (only.has('hermes')) {
+    log('bench: the list path in the Hermes VM…');
+    // The smoke run uses the VM only when a full run left one, and a tiny size.
+    rows.push(...(await hermesRows(smoke ? { sizes: [100], reps: 3, install: false } : { sizes: [1000, 10000], reps: 15 }, log)));
+  }
+  if (only.has('android') && !smoke) rows.push(...(await androidRows(log)));
 
   if (smoke) {
     // The size report over whatever web build the last full run left, when there is one.

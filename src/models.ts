@@ -29,6 +29,11 @@ const THEMES = {
   default: { base: 0xff311b92, icon: 'sports-esports', accent: 0xff7e57c2 },
 } satisfies Record<string, ServerTheme>;
 
+// Player counts are small: their bigints are made once (a bigint is a value, so sharing is
+// invisible), and indexing by the number also tests that it is an integer in range. Other
+// numbers go through readInt64.
+const SMALL_BIGINTS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
 function required(obj: JsonObject, key: string): string {
   const value = readString(obj, key);
   if (value === null) throw new TypeError(`Clé "${key}" : texte attendu, reçu null`);
@@ -55,22 +60,28 @@ export class GameServer {
    * a TypeError that names its key.
    */
   static fromJson(obj: JsonObject): GameServer {
-    // Named reads with an inline type test keep the usual element cheap; anything else
-    // goes through the checked readers, which give null or throw naming the key.
+    // Named reads with an inline type test keep the usual element cheap: a string, a
+    // boolean, a safe integer, or null/absent, which every reader gives back as null. Any
+    // other value goes through the checked readers, which throw naming the key.
     const o = obj as Partial<Record<string, unknown>>;
     const id = typeof o.id === 'string' ? o.id : required(obj, 'id');
     const name = typeof o.name === 'string' ? o.name : required(obj, 'name');
     const game = typeof o.game === 'string' ? o.game : required(obj, 'game');
-    const subtitle = typeof o.subtitle === 'string' ? o.subtitle : readString(obj, 'subtitle');
-    const connect = typeof o.connect === 'string' ? o.connect : readString(obj, 'connect');
-    if (typeof o.on_demand !== 'boolean') readBoolean(obj, 'on_demand');
-    const status = (typeof o.status === 'string' ? o.status : readString(obj, 'status')) ?? 'stopped';
-    const players = Number.isSafeInteger(o.players) ? BigInt(o.players as number) : readInt64(obj, 'players');
-    const maxPlayers = Number.isSafeInteger(o.max_players)
-      ? BigInt(o.max_players as number)
-      : readInt64(obj, 'max_players');
-    if (typeof o.motd !== 'string') readString(obj, 'motd');
-    const hasIcon = (typeof o.has_icon === 'boolean' ? o.has_icon : readBoolean(obj, 'has_icon')) ?? false;
+    const sub = o.subtitle;
+    const subtitle = typeof sub === 'string' ? sub : sub == null ? null : readString(obj, 'subtitle');
+    const con = o.connect;
+    const connect = typeof con === 'string' ? con : con == null ? null : readString(obj, 'connect');
+    if (typeof o.on_demand !== 'boolean' && o.on_demand != null) readBoolean(obj, 'on_demand');
+    const st = o.status;
+    const status = typeof st === 'string' ? st : st == null ? 'stopped' : (readString(obj, 'status') ?? 'stopped');
+    const p = o.players;
+    const players = (typeof p === 'number' ? SMALL_BIGINTS[p] : undefined) ?? (p == null ? null : readInt64(obj, 'players'));
+    const m = o.max_players;
+    const maxPlayers =
+      (typeof m === 'number' ? SMALL_BIGINTS[m] : undefined) ?? (m == null ? null : readInt64(obj, 'max_players'));
+    if (typeof o.motd !== 'string' && o.motd != null) readString(obj, 'motd');
+    const icon = o.has_icon;
+    const hasIcon = typeof icon === 'boolean' ? icon : icon == null ? false : (readBoolean(obj, 'has_icon') ?? false);
     return new GameServer(id, name, game, subtitle, connect, status, players, maxPlayers, hasIcon);
   }
 

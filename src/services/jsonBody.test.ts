@@ -49,6 +49,55 @@ describe('decodeBody', () => {
   });
 });
 
+describe('decodeBody under Hermes, where UTF-8 goes through the engine builtins', () => {
+  const strict = (b: Uint8Array) => new TextDecoder('utf-8', { fatal: true }).decode(b);
+  const outcome = (run: () => string) => {
+    try {
+      return { text: run() };
+    } catch {
+      return { fails: true };
+    }
+  };
+  const g = globalThis as { HermesInternal?: unknown };
+  beforeAll(() => {
+    g.HermesInternal = {};
+  });
+  afterAll(() => {
+    delete g.HermesInternal;
+  });
+
+  it('agrees with the strict TextDecoder on every byte string', () => {
+    // Valid sequences of every length, broken ones, a BOM, "%" (which the escape step must
+    // keep literal) and random bytes, glued together.
+    const piece = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 4 }).map(utf8),
+      fc.uint8Array({ maxLength: 4 }),
+      fc.constantFrom(
+        bytes(0xef, 0xbb, 0xbf),
+        bytes(0xef, 0xbf, 0xbd),
+        utf8('%41'),
+        utf8('%'),
+        bytes(0xc0, 0x80),
+        bytes(0xed, 0xa0, 0x80),
+        bytes(0xf4, 0x90, 0x80, 0x80),
+        bytes(0xe2, 0x82),
+      ),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 6 }), (pieces) => {
+        const body = new Uint8Array(pieces.flatMap((b) => [...b]));
+        expect(outcome(() => decodeBody('application/json', body))).toStrictEqual(outcome(() => strict(body)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('decodes a long body with a BOM and text beyond Latin-1', () => {
+    const text = `[${'"é€😀 x",'.repeat(5000)}1]`;
+    expect(decodeBody('application/json', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(text)]))).toBe(text);
+  });
+});
+
 describe('parseJson', () => {
   it('gives plain numbers only for integer lexemes and keeps the others as written', () => {
     expect(parseJson('[1, -0, 123456789012345, 3.0, 1e2, 1E+2, 0.5, 1234567890123456, -9223372036854775808]')).toEqual([

@@ -67,27 +67,48 @@ function charsetOf(contentType: string | null): Charset {
 }
 
 function latin1(bytes: Uint8Array): string {
-  let text = '';
-  const CHUNK = 8192;
+  // Whole chunks through fromCharCode, joined once: an interpreter pays per element and per
+  // concatenation otherwise. 4096 stays under Hermes's limit on arguments.
+  const parts: string[] = [];
+  const CHUNK = 4096;
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK)));
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]));
   }
-  return text;
+  return parts.join('');
 }
+
+/**
+ * Strict UTF-8 in the engine's own code, for Hermes, where TextDecoder is a JS loop: the
+ * bytes as Latin-1 text, escaped to %XX, then decodeURIComponent, which throws on any byte
+ * sequence that is not UTF-8. Undefined when it throws, so that TextDecoder decides.
+ */
+function utf8ByBuiltins(bytes: Uint8Array): string | undefined {
+  let text: string;
+  try {
+    text = decodeURIComponent(escape(latin1(bytes)));
+  } catch {
+    return undefined;
+  }
+  // TextDecoder drops one leading byte-order mark.
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+const onHermes = () => typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** The body as text by the charset rule; throws on a malformed header or malformed bytes. */
 export function decodeBody(contentType: string | null, bytes: Uint8Array): string {
   switch (charsetOf(contentType)) {
     case 'utf-8':
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      return (onHermes() ? utf8ByBuiltins(bytes) : undefined) ?? new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     case 'us-ascii': {
-      const bad = bytes.findIndex((b) => b > 0x7f);
+      const text = latin1(bytes);
+      const bad = text.search(/[\x80-\xff]/);
       if (bad >= 0) {
         throw new TypeError(
           `Octet non ASCII 0x${bytes[bad]!.toString(16).toUpperCase()} à la position ${bad}`,
         );
       }
-      return latin1(bytes);
+      return text;
     }
     case 'iso-8859-1':
       return latin1(bytes);
@@ -110,6 +131,19 @@ const BACKSLASH = 0x5c;
 const MINUS = 0x2d;
 const NUMBER_GRAMMAR = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const MAX_EXACT_DIGITS = 15;
+// The fast answer, in the regex engine rather than a loop over characters: in valid JSON a
+// number outside strings follows "[", ",", ":" or the start, so when no such place holds a
+// fraction, an exponent or 16 digits, there is no number to keep. A match may be inside a
+// string; the full pass below then decides. Invalid text fails in JSON.parse either way.
+const INEXACT_AFTER = /[:,[]\s*-?[0-9](?:[0-9]{15}|[0-9]*[.eE])/;
+
+/** A number at the very start (after JSON whitespace), which no "[", "," or ":" precedes. */
+function startsWithNumber(text: string): boolean {
+  let i = 0;
+  while (text.charCodeAt(i) === 0x20 || text.charCodeAt(i) === 0x09 || text.charCodeAt(i) === 0x0a || text.charCodeAt(i) === 0x0d) i++;
+  const c = text.charCodeAt(i);
+  return c === MINUS || isDigit(c);
+}
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
@@ -227,6 +261,7 @@ function restore(value: unknown): unknown {
 
 /** JSON.parse with every number checked as written (see the top of this file). */
 export function parseJson(text: string): unknown {
+  if (!startsWithNumber(text) && !INEXACT_AFTER.test(text)) return JSON.parse(text);
   const numbers = inexactNumbers(text);
   if (numbers === null || numbers.length === 0) return JSON.parse(text);
   return restore(JSON.parse(rewrite(text, numbers)));
