@@ -9,7 +9,6 @@ import { SCHEME_COLORS } from './themeColors.generated';
 
 export interface KorvaloDesign {
   cardRadius: number;
-  cardElevation: number;
   buttonRadius: number;
   buttonPadding: { horizontal: number; vertical: number };
   buttonLabel: { fontSize: number; fontWeight: TextStyle['fontWeight'] };
@@ -29,7 +28,6 @@ function base(isDark: boolean): KorvaloTheme {
     colors,
     korvalo: {
       cardRadius: 22,
-      cardElevation: 0,
       buttonRadius: 16,
       buttonPadding: { horizontal: 22, vertical: 14 },
       buttonLabel: { fontSize: 15, fontWeight: '700' },

@@ -6,8 +6,7 @@ import * as fc from 'fast-check';
 
 import { errorText } from '../errorText';
 import type { Http, HttpResponse } from '../platform/types';
-import { ApiService } from '../services/apiService';
-import type { AuthService } from '../services/authService';
+import { ApiService, type TokenSource } from '../services/apiService';
 import { assertCases } from '../testing/fuzz';
 import { MemoryPreferences } from '../testing/memoryStores';
 import { appInfo41, FakeAuth, renderServers, type FakeApi } from './testHarness';
@@ -15,7 +14,7 @@ import { appInfo41, FakeAuth, renderServers, type FakeApi } from './testHarness'
 jest.setTimeout(180000);
 
 const BASE = 'https://api.korvalo.test';
-const auth = { validToken: async () => 'id-token' } as unknown as AuthService;
+const auth: TokenSource = { validToken: async () => 'id-token' };
 const ERROR_LEAD = "Connexion à l'API impossible.";
 
 function response(status: number, contentType: string | null, body: Uint8Array): HttpResponse {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { GameServer } from '../models';
 import { ApiException, UnauthorizedException } from '../services/apiService';
-import type { JsonObject } from '../services/jsonBody';
+import type { JsonObject } from '../jsonReaders';
 import { deferred, FakeApi, FakeAuth, renderServers } from './testHarness';
 
 function server(id: string, fields: JsonObject = {}): GameServer {

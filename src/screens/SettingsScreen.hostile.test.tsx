@@ -4,8 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import * as fc from 'fast-check';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { ApiService } from '../services/apiService';
-import type { AuthService } from '../services/authService';
+import { ApiService, type TokenSource } from '../services/apiService';
 import { assertCases } from '../testing/fuzz';
 import { MemoryPreferences } from '../testing/memoryStores';
 import { AppTheme } from '../theme';
@@ -14,7 +13,7 @@ import { SettingsScreen } from './SettingsScreen';
 
 jest.setTimeout(120000);
 
-const auth = {} as AuthService;
+const auth: TokenSource = { validToken: async () => null };
 const appInfo = { versionName: async () => '1.0.0', buildNumber: async () => '1' };
 const input = () => screen.getByTestId('api-base-input');
 

@@ -10,12 +10,11 @@ import type { Http } from '../platform/types';
 import { assertCases } from '../testing/fuzz';
 import { NodeHttp, startLocalServer, type LocalServer } from '../testing/localServer';
 import { MemoryPreferences } from '../testing/memoryStores';
-import { ApiService } from './apiService';
-import type { AuthService } from './authService';
+import { ApiService, type TokenSource } from './apiService';
 
 jest.setTimeout(120000);
 
-const auth = { validToken: async () => 'id-token' } as unknown as AuthService;
+const auth: TokenSource = { validToken: async () => 'id-token' };
 
 let server: LocalServer;
 let answer: { contentType: string | null; body: Uint8Array } = { contentType: null, body: new Uint8Array() };

@@ -100,12 +100,8 @@ export class AuthService {
     return this.storage.read(ID_TOKEN);
   }
 
-  async idToken(): Promise<string | null> {
-    return this.storage.read(ID_TOKEN);
-  }
-
   async isLoggedIn(): Promise<boolean> {
-    return (await this.idToken()) !== null;
+    return (await this.storage.read(ID_TOKEN)) !== null;
   }
 
   /** Empties the store; the provider's own browser session is left alone. */

@@ -5,13 +5,11 @@ import { defaultAppInfo } from '../platform/appInfo';
 import { defaultHttp } from '../platform/http';
 import type { AppInfo, Http, UrlLauncher } from '../platform/types';
 import { defaultUrlLauncher } from '../platform/urlLauncher';
-import { decodeBody, parseJson, readInt64, readString, type JsonObject } from './jsonBody';
+import { INT64_MAX, INT64_MIN, isJsonObject, readInt64, readString } from '../jsonReaders';
+import { decodeBody, parseJson } from './jsonBody';
 
 /** The whole manifest request, body included, may take this long. */
 export const MANIFEST_TIMEOUT_MS = 6000;
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 /** A published newer build. */
 export class UpdateInfo {
@@ -59,10 +57,6 @@ export function downloadUrlScheme(text: string): string | null {
   return scheme;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export class UpdateService {
   private readonly http: Http;
   private readonly appInfo: AppInfo;
@@ -91,7 +85,7 @@ export class UpdateService {
       });
       if (response.status !== 200) return null;
       const manifest = parseJson(decodeBody(response.header('content-type'), response.body));
-      if (!isObject(manifest)) return null;
+      if (!isJsonObject(manifest)) return null;
       const published = readInt64(manifest, 'version_code') ?? 0n;
       const installed = readBuildNumber(await this.appInfo.buildNumber());
       if (installed >= published) return null;

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { Provider as PaperProvider } from 'react-native-paper';
 
 import { GameServer } from '../models';
-import type { JsonObject } from '../services/jsonBody';
+import type { JsonObject } from '../jsonReaders';
 import { AppTheme } from '../theme';
 import { ServerCard } from './ServerCard';
 

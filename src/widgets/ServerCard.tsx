@@ -4,11 +4,12 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { argbToCss, type GameServer } from '../models';
+import type { GameServer, ServerTheme } from '../models';
 import type { KorvaloTheme } from '../theme';
 import { filledButtonStyle } from '../ui/filledButton';
 import { MaterialIcons, type MaterialGlyph } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
+import { argbToCss } from './argbToCss';
 
 const WHITE = 'rgba(255, 255, 255, 1)';
 const PLAYERS_ICON_COLOR = argbToCss(0xb3ffffff);
@@ -73,10 +74,8 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
   );
 });
 
-type IconName = MaterialGlyph;
-
 // The private views keep their underscore names; the inner names tell the hook rules they are components.
-const _Icon = function Icon({ server, url, fallbackIcon }: { server: GameServer; url: string; fallbackIcon: string }) {
+const _Icon = function Icon({ server, url, fallbackIcon }: { server: GameServer; url: string; fallbackIcon: ServerTheme['icon'] }) {
   // A failed load is remembered for this URL only; a new URL gets a new try.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = server.hasIcon && url !== '' && failedUrl !== url;
@@ -97,10 +96,10 @@ const _Icon = function Icon({ server, url, fallbackIcon }: { server: GameServer;
   );
 };
 
-function _fallbackBox(fallbackIcon: string) {
+function _fallbackBox(fallbackIcon: ServerTheme['icon']) {
   return (
     <View style={styles.fallbackBox} testID="server-icon-fallback">
-      <MaterialIcons name={fallbackIcon as IconName} size={28} color={WHITE} />
+      <MaterialIcons name={fallbackIcon} size={28} color={WHITE} />
     </View>
   );
 }
@@ -124,7 +123,7 @@ const _ToggleButton = function ToggleButton({
   onPressed: () => void;
 }) {
   const look = filledButtonStyle(useTheme<KorvaloTheme>(), true);
-  const icon: IconName = up ? 'stop' : 'play-arrow';
+  const icon: MaterialGlyph = up ? 'stop' : 'play-arrow';
   return (
     <Button
       mode="contained"
