@@ -6,11 +6,12 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, Provider as PaperProvider, Text, useTheme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { deployment } from './config';
 import type { RootStackParamList } from './navigation';
 import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
-import { ApiService } from './services/apiService';
-import { AuthService } from './services/authService';
+import type { ApiService } from './services/apiService';
+import { createServices, type AppServices, type ScreenServices } from './services/createServices';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
 import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlays';
@@ -30,11 +31,6 @@ function preloadScreens(): void {
   Settings.preload();
 }
 
-export interface Services {
-  auth: AuthService;
-  api: ApiService;
-}
-
 /** The app's root: one AuthService and one ApiService for the whole run. */
 export function KorvaloApp() {
   if (isOidcCallbackPage()) return <OidcCallback />;
@@ -42,11 +38,8 @@ export function KorvaloApp() {
 }
 
 function KorvaloRoot() {
-  const [services] = useState<Services>(() => {
-    const auth = new AuthService();
-    return { auth, api: new ApiService(auth) };
-  });
-  return <AppShell auth={services.auth} api={services.api} />;
+  const [app] = useState<AppServices>(() => createServices(deployment));
+  return <AppShell auth={app.auth} api={app.api} services={app.services} />;
 }
 
 /** The sign-in popup's return page: it hands the answer to the app window and shows nothing. */
@@ -99,14 +92,16 @@ function navigationTheme(theme: KorvaloTheme): NavTheme {
 }
 
 /** Everything below the services: theme, overlays and the page stack. */
-export function AppShell({ auth, api }: Services) {
+export function AppShell({ auth, api, services }: AppServices) {
   const theme = useSystemTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
-  const home = useCallback(() => <AuthGate auth={auth} api={api} />, [auth, api]);
+  const home = useCallback(() => <AuthGate auth={auth} api={api} services={services} />, [auth, api, services]);
   const settings = useCallback(
-    (props: NativeStackScreenProps<RootStackParamList, 'Settings'>) => <SettingsRoute {...props} api={api} />,
-    [api],
+    (props: NativeStackScreenProps<RootStackParamList, 'Settings'>) => (
+      <SettingsRoute {...props} api={api} services={services} />
+    ),
+    [api, services],
   );
 
   return (
@@ -141,16 +136,20 @@ export function AppShell({ auth, api }: Services) {
   );
 }
 
-function SettingsRoute({ navigation, api }: NativeStackScreenProps<RootStackParamList, 'Settings'> & { api: ApiService }) {
+function SettingsRoute({
+  navigation,
+  api,
+  services,
+}: NativeStackScreenProps<RootStackParamList, 'Settings'> & { api: ApiService; services: ScreenServices }) {
   const onClose = useCallback(() => {
     // The page may already be gone (closed by back) when it asks to close.
     if (navigation.isFocused()) navigation.goBack();
   }, [navigation]);
-  return <Settings.Screen api={api} onClose={onClose} />;
+  return <Settings.Screen api={api} services={services} onClose={onClose} />;
 }
 
 /** Shows the sign-in or the server list, decided once from the store, then by the two callbacks. */
-export function AuthGate({ auth, api }: Services) {
+export function AuthGate({ auth, api, services }: AppServices) {
   const theme = useTheme<KorvaloTheme>();
   const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
   const asked = useRef(false);
@@ -181,7 +180,7 @@ export function AuthGate({ auth, api }: Services) {
     );
   }
   return loggedIn ? (
-    <Servers.Screen auth={auth} api={api} onLogout={onLogout} />
+    <Servers.Screen auth={auth} api={api} services={services} onLogout={onLogout} />
   ) : (
     <LoginScreen auth={auth} onLoggedIn={onLoggedIn} />
   );

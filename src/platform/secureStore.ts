@@ -147,6 +147,7 @@ export class NativeSecureStore implements SecureStore {
   }
 }
 
+/** The platform's encrypted store (this file's web twin gives the browser's). */
 export function createSecureStore(): SecureStore {
   return new NativeSecureStore();
 }

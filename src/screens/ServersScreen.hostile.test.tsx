@@ -9,7 +9,7 @@ import type { Http, HttpResponse } from '../platform/types';
 import { ApiService, type TokenSource } from '../services/apiService';
 import { assertCases } from '../testing/fuzz';
 import { MemoryPreferences } from '../testing/memoryStores';
-import { appInfo41, FakeAuth, renderServers, type FakeApi } from './testHarness';
+import { appInfo41, FakeAuth, renderServers } from './testHarness';
 
 jest.setTimeout(180000);
 
@@ -30,9 +30,7 @@ class ScriptedHttp implements Http {
 }
 
 function realApi(http: Http, preferences = new MemoryPreferences()) {
-  const api = new ApiService(auth, { http, preferences, defaultBaseUrl: BASE });
-  // The harness's root asks its api for `asService`.
-  return Object.assign(api, { asService: api }) as unknown as FakeApi & ApiService;
+  return new ApiService(auth, { http, preferences, defaultBaseUrl: BASE });
 }
 
 const element = fc.record(

@@ -8,7 +8,7 @@ import type { GameServer } from '../models';
 import { openPage, type RootNavigation } from '../navigation';
 import { UnauthorizedException, type ApiService } from '../services/apiService';
 import type { AuthService } from '../services/authService';
-import { UpdateService, type UpdateDeps } from '../services/updateService';
+import type { ScreenServices } from '../services/createServices';
 import type { KorvaloTheme } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { useOverlays } from '../ui/overlays';
@@ -20,16 +20,18 @@ import { ServerCard } from '../widgets/ServerCard';
 export const TOGGLE_SETTLE_MS = 2000;
 
 export interface ServersScreenProps {
-  auth: AuthService;
-  api: ApiService;
+  auth: Pick<AuthService, 'logout'>;
+  api: ServerListApi;
+  services: Pick<ScreenServices, 'makeUpdateService'>;
   onLogout: () => void;
-  /** Platform parts of the update check; the real ones when absent. */
-  updateDeps?: UpdateDeps;
 }
+
+/** The ApiService operations the list uses. */
+export type ServerListApi = Pick<ApiService, 'servers' | 'start' | 'stop' | 'iconUrl' | 'baseUrl'>;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function ServersScreen({ auth, api, onLogout, updateDeps }: ServersScreenProps) {
+export function ServersScreen({ auth, api, services, onLogout }: ServersScreenProps) {
   const theme = useTheme<KorvaloTheme>();
   const navigation = useNavigation<RootNavigation>();
   const overlays = useOverlays();
@@ -92,7 +94,7 @@ export function ServersScreen({ auth, api, onLogout, updateDeps }: ServersScreen
   }, [navigation, _refresh]);
 
   const _checkUpdate = useCallback(async (): Promise<void> => {
-    const info = await new UpdateService(api.baseUrl(), updateDeps).check();
+    const info = await services.makeUpdateService(api.baseUrl()).check();
     if (info === null || !mounted.current) return;
     const install = await overlays.showDialog<boolean>({
       title: `Mise à jour ${info.version}`,
@@ -104,9 +106,9 @@ export function ServersScreen({ auth, api, onLogout, updateDeps }: ServersScreen
     });
     if (install !== true) return;
     // The dialog belongs to the app: the install goes ahead even if this screen is gone.
-    const opened = await new UpdateService(api.baseUrl(), updateDeps).apply(info);
+    const opened = await services.makeUpdateService(api.baseUrl()).apply(info);
     if (!opened && mounted.current) overlays.showSnackbar("Impossible d'ouvrir le téléchargement.");
-  }, [api, overlays, updateDeps]);
+  }, [api, overlays, services]);
 
   useEffect(() => {
     mounted.current = true;
@@ -210,7 +212,7 @@ const _Gap = function Gap() {
 interface ServerItemProps {
   server: GameServer;
   busy: boolean;
-  api: ApiService;
+  api: ServerListApi;
   toggle: (server: GameServer) => Promise<void>;
 }
 

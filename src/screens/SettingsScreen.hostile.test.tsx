@@ -21,7 +21,7 @@ function page(api: ApiService, onClose: () => void, key: number) {
   return (
     <PaperProvider theme={AppTheme.light()}>
       <OverlayProvider>
-        <SettingsScreen key={key} api={api} appInfo={appInfo} onClose={onClose} />
+        <SettingsScreen key={key} api={api} services={{ appInfo }} onClose={onClose} />
       </OverlayProvider>
     </PaperProvider>
   );

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
+import type { AppInfo } from '../platform/types';
 import { ApiService } from '../services/apiService';
 import { AuthService } from '../services/authService';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { AppTheme } from '../theme';
 import { OverlayProvider } from '../ui/overlays';
-import { SettingsScreen } from './SettingsScreen';
+import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { deferred, FakeApi } from './testHarness';
 
 const DEFAULT_BASE = 'https://api.korvalo.test';
@@ -17,12 +18,15 @@ function realApi(preferences = new MemoryPreferences()) {
   return { api: new ApiService(auth, { preferences, defaultBaseUrl: DEFAULT_BASE }), preferences };
 }
 
-function renderSettings(api: ApiService, appInfo = { versionName: async () => '1.0.0', buildNumber: async () => '1' }) {
+function renderSettings(
+  api: SettingsScreenProps['api'],
+  appInfo: AppInfo = { versionName: async () => '1.0.0', buildNumber: async () => '1' },
+) {
   const onClose = jest.fn();
   const view = render(
     <PaperProvider theme={AppTheme.light()}>
       <OverlayProvider>
-        <SettingsScreen api={api} appInfo={appInfo} onClose={onClose} />
+        <SettingsScreen api={api} services={{ appInfo }} onClose={onClose} />
       </OverlayProvider>
     </PaperProvider>,
   );
@@ -70,7 +74,7 @@ describe('SettingsScreen', () => {
     const api = new FakeApi();
     const saves = [deferred<void>(), deferred<void>()];
     api.setBaseUrl.mockReturnValueOnce(saves[0]!.promise).mockReturnValueOnce(saves[1]!.promise);
-    const { onClose } = renderSettings(api.asService);
+    const { onClose } = renderSettings(api);
     fireEvent.press(screen.getByText('Enregistrer'));
     fireEvent.press(screen.getByText('Enregistrer'));
     await act(async () => saves[0]!.resolve());
@@ -82,7 +86,7 @@ describe('SettingsScreen', () => {
   it('stays open with the text when the save fails, and closes on a later success', async () => {
     const api = new FakeApi();
     api.setBaseUrl.mockRejectedValueOnce(new Error('preferences write failed'));
-    const { onClose } = renderSettings(api.asService);
+    const { onClose } = renderSettings(api);
     await act(async () => undefined);
     fireEvent.changeText(input(), 'https://x.test');
     await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
@@ -97,7 +101,7 @@ describe('SettingsScreen', () => {
     const api = new FakeApi();
     const save = deferred<void>();
     api.setBaseUrl.mockReturnValueOnce(save.promise);
-    const { onClose, unmount } = renderSettings(api.asService);
+    const { onClose, unmount } = renderSettings(api);
     fireEvent.press(screen.getByText('Enregistrer'));
     unmount();
     await act(async () => save.resolve());
@@ -108,7 +112,7 @@ describe('SettingsScreen', () => {
     const api = new FakeApi();
     const base = deferred<string>();
     api.baseUrl.mockReturnValueOnce(base.promise);
-    renderSettings(api.asService);
+    renderSettings(api);
     fireEvent.changeText(input(), 'tapé trop tôt');
     await act(async () => base.resolve('https://stocke.test'));
     expect(input().props.value).toBe('https://stocke.test');
@@ -116,7 +120,7 @@ describe('SettingsScreen', () => {
 
   it('shows the version line before and after the app information answers', async () => {
     const name = deferred<string>();
-    renderSettings(new FakeApi().asService, { versionName: () => name.promise, buildNumber: async () => '1' });
+    renderSettings(new FakeApi(), { versionName: () => name.promise, buildNumber: async () => '1' });
     expect(screen.getByText('Korvalo · v')).toBeOnTheScreen();
     await act(async () => name.resolve('1.0.0'));
     expect(screen.getByText('Korvalo · v1.0.0 (build 1)')).toBeOnTheScreen();
@@ -125,7 +129,7 @@ describe('SettingsScreen', () => {
   it('keeps "Korvalo · v" and an empty field when the reads fail', async () => {
     const api = new FakeApi();
     api.baseUrl.mockRejectedValueOnce(new Error('preferences read failed'));
-    renderSettings(api.asService, {
+    renderSettings(api, {
       versionName: () => Promise.reject(new Error('no package info')),
       buildNumber: async () => '1',
     });

@@ -2,22 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { defaultAppInfo } from '../platform/appInfo';
-import type { AppInfo } from '../platform/types';
 import type { ApiService } from '../services/apiService';
+import type { ScreenServices } from '../services/createServices';
 import type { KorvaloTheme } from '../theme';
 import { filledButtonStyle } from '../ui/filledButton';
 import { useOverlays } from '../ui/overlays';
 
 export interface SettingsScreenProps {
-  api: ApiService;
-  appInfo?: AppInfo;
+  api: Pick<ApiService, 'defaultBaseUrl' | 'baseUrl' | 'setBaseUrl'>;
+  services: Pick<ScreenServices, 'appInfo'>;
   /** Closes the page; called at most once. */
   onClose: () => void;
 }
 
 /** The API address and the installed version. The stack header carries "Réglages". */
-export function SettingsScreen({ api, appInfo = defaultAppInfo, onClose }: SettingsScreenProps) {
+export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) {
+  const { appInfo } = services;
   const theme = useTheme<KorvaloTheme>();
   const overlays = useOverlays();
   const [text, setText] = useState('');

@@ -1,11 +1,10 @@
 import { isLoopbackHost } from '../../config/deployment';
 import { deployment } from '../config';
 import { GameServer } from '../models';
-import { defaultHttp } from '../platform/http';
-import { defaultPreferences } from '../platform/preferences';
 import type { Http, Preferences } from '../platform/types';
 import { isJsonObject, jsonTypeName } from '../jsonReaders';
 import { decodeBody, parseJson } from './jsonBody';
+import { defaultPlatformAdapters } from './platformAdapters';
 
 /** The API refused a request; the text form is the message alone. */
 export class ApiException extends Error {
@@ -82,8 +81,8 @@ export class ApiService {
   constructor(auth: TokenSource, deps: ApiServiceDeps = {}) {
     this.tokens = auth;
     this.defaultBaseUrl = deps.defaultBaseUrl ?? deployment.apiBase;
-    this.http = deps.http ?? defaultHttp;
-    this.preferences = deps.preferences ?? defaultPreferences;
+    this.http = deps.http ?? defaultPlatformAdapters().http;
+    this.preferences = deps.preferences ?? defaultPlatformAdapters().preferences;
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 

@@ -1,12 +1,10 @@
 // The self-update check: the API host publishes a small manifest of the newest build at
 // {base}/version; when its build number is above the installed one, the user is offered
 // its Android package, which another app downloads and installs.
-import { defaultAppInfo } from '../platform/appInfo';
-import { defaultHttp } from '../platform/http';
 import type { AppInfo, Http, UrlLauncher } from '../platform/types';
-import { defaultUrlLauncher } from '../platform/urlLauncher';
 import { INT64_MAX, INT64_MIN, isJsonObject, readInt64, readString } from '../jsonReaders';
 import { decodeBody, parseJson } from './jsonBody';
+import { defaultPlatformAdapters } from './platformAdapters';
 
 /** The whole manifest request, body included, may take this long. */
 export const MANIFEST_TIMEOUT_MS = 6000;
@@ -68,9 +66,9 @@ export class UpdateService {
   ) {
     // Only `check` waits for the base URL; a failed read must not go unobserved elsewhere.
     baseUrlSource.catch(() => undefined);
-    this.http = deps.http ?? defaultHttp;
-    this.appInfo = deps.appInfo ?? defaultAppInfo;
-    this.launcher = deps.launcher ?? defaultUrlLauncher;
+    this.http = deps.http ?? defaultPlatformAdapters().http;
+    this.appInfo = deps.appInfo ?? defaultPlatformAdapters().appInfo;
+    this.launcher = deps.launcher ?? defaultPlatformAdapters().launcher;
   }
 
   /** The newer build, or null: every failure on the way means no update. */
