@@ -13,8 +13,9 @@ import type { ScreenServices } from '../services/createServices';
 import { UpdateService, type UpdateDeps } from '../services/updateService';
 import { AppTheme } from '../theme';
 import { OverlayProvider } from '../ui/overlays';
-import { ServersScreen, type ServerListApi } from './ServersScreen';
+import { ServersScreen } from './ServersScreen';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import type { ServerListApi } from './useServerList';
 
 /** What the two pages of the harness ask of the API client: a fake or the real one. */
 export type HarnessApi = ServerListApi & SettingsScreenProps['api'];
