@@ -11,6 +11,7 @@ import { DEFAULT_DEPLOYMENT } from '../config/deployment';
 import { createServices } from './services/createServices';
 import { MemoryPreferences, MemorySecureStore } from './testing/memoryStores';
 import { AppTheme } from './theme';
+import { texts } from './texts';
 
 // The server list and settings pages have suites of their own; here they are stand-ins
 // that show which services they got and drive the gate's callbacks and the page stack.
@@ -84,7 +85,7 @@ beforeEach(() => {
 
 describe('AuthGate', () => {
   it.each([
-    ['no ID token', {}, 'Se connecter avec pocket-id'],
+    ['no ID token', {}, texts.login.button],
     ['an expired ID token', { id_token: 'old', access_expiry: '2000-01-01T00:00:00.000' }, 'servers-page'],
   ])('shows the spinner first, then with %s the right page', async (_label, initial, shown) => {
     const { app } = services(initial);
@@ -100,7 +101,7 @@ describe('AuthGate', () => {
     store.failOn.read = true;
     render(<AppShell {...app} />);
     await flush();
-    expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
+    expect(screen.getByText(texts.login.button)).toBeTruthy();
   });
 
   it('swaps pages on the callbacks, with fresh pages and the same services', async () => {
@@ -114,7 +115,7 @@ describe('AuthGate', () => {
       fireEvent.press(screen.getByText('logout'));
     });
     expect(screen.queryByTestId('auth-gate-waiting')).toBeNull();
-    expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
+    expect(screen.getByText(texts.login.button)).toBeTruthy();
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('login-button'));

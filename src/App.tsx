@@ -2,8 +2,8 @@ import { DarkTheme as NavDarkTheme, DefaultTheme as NavLightTheme, NavigationCon
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, Provider as PaperProvider, Text, useTheme } from 'react-native-paper';
+import { useColorScheme } from 'react-native';
+import { Provider as PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deployment } from './config';
@@ -12,7 +12,9 @@ import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
 import type { ApiService } from './services/apiService';
 import { createServices, type AppServices, type ScreenServices } from './services/createServices';
+import { texts } from './texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
+import { CenteredSpinner } from './ui/CenteredSpinner';
 import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlays';
 
@@ -109,7 +111,7 @@ export function AppShell({ auth, api, services }: AppServices) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <OverlayProvider>
-          <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Korvalo' }}>
+          <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => texts.appName }}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: theme.colors.surface } }}>
               <Stack.Screen name="Home" options={{ headerShown: false }}>
@@ -118,8 +120,8 @@ export function AppShell({ auth, api, services }: AppServices) {
               <Stack.Screen
                 name="Settings"
                 options={{
-                  title: 'Réglages',
-                  headerTitle: () => <Text style={theme.korvalo.appBarTitle}>Réglages</Text>,
+                  title: texts.settings.title,
+                  headerTitle: () => <Text style={theme.korvalo.appBarTitle}>{texts.settings.title}</Text>,
                   headerTitleAlign: 'left',
                   headerStyle: { backgroundColor: theme.colors.surface },
                   headerTintColor: theme.colors.onSurface,
@@ -150,7 +152,6 @@ function SettingsRoute({
 
 /** Shows the sign-in or the server list, decided once from the store, then by the two callbacks. */
 export function AuthGate({ auth, api, services }: AppServices) {
-  const theme = useTheme<KorvaloTheme>();
   const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
   const asked = useRef(false);
 
@@ -173,11 +174,7 @@ export function AuthGate({ auth, api, services }: AppServices) {
   const onLogout = useCallback(() => setLoggedIn(false), []);
 
   if (loggedIn === null) {
-    return (
-      <View testID="auth-gate-waiting" style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator size={40} />
-      </View>
-    );
+    return <CenteredSpinner testID="auth-gate-waiting" opaque />;
   }
   return loggedIn ? (
     <Servers.Screen auth={auth} api={api} services={services} onLogout={onLogout} />
@@ -185,7 +182,3 @@ export function AuthGate({ auth, api, services }: AppServices) {
     <LoginScreen auth={auth} onLoggedIn={onLoggedIn} />
   );
 }
-
-const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -10,6 +10,7 @@ import { ApiService, type TokenSource } from '../services/apiService';
 import { assertCases } from '../testing/fuzz';
 import { MemoryPreferences } from '../testing/memoryStores';
 import { appInfo41, FakeAuth, renderServers } from './testHarness';
+import { texts } from '../texts';
 
 jest.setTimeout(180000);
 
@@ -139,7 +140,7 @@ describe('ServersScreen against a hostile API', () => {
         await waitFor(() => expect(screen.getByTestId('servers-error')).toBeOnTheScreen());
         // The default text matcher folds the line break into a space.
         expect(screen.getByText(new RegExp(`^${ERROR_LEAD.replace('.', '\\.')}\\s+\\S`))).toBeOnTheScreen();
-        fireEvent.press(screen.getByText('Réessayer'));
+        fireEvent.press(screen.getByText(texts.retry));
         await act(async () => undefined);
         expect(screen.getByTestId('servers-error')).toBeOnTheScreen();
         cleanup();

@@ -1,9 +1,11 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 
 import type { GameServer } from '../models';
-import type { KorvaloTheme } from '../theme';
+import { texts } from '../texts';
+import { space, type KorvaloTheme } from '../theme';
+import { CenteredSpinner } from '../ui/CenteredSpinner';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { RetryPrompt } from '../ui/RetryPrompt';
@@ -37,16 +39,12 @@ export function ServersScreen({ auth, api, services, onLogout }: ServersScreenPr
           contentContainerStyle={styles.errorView}
           testID="servers-error"
         >
-          <RetryPrompt message={`Connexion à l'API impossible.\n${error}`} onRetry={() => void _refresh()} />
+          <RetryPrompt message={texts.servers.loadFailed(error)} onRetry={() => void _refresh()} />
         </ScrollView>
       );
     }
     if (servers === null) {
-      return (
-        <View style={styles.loading} testID="servers-loading">
-          <ActivityIndicator size={40} />
-        </View>
-      );
+      return <CenteredSpinner testID="servers-loading" />;
     }
     return (
       <FlatList
@@ -76,7 +74,7 @@ export function ServersScreen({ auth, api, services, onLogout }: ServersScreenPr
         elevated={false}
         style={{ backgroundColor: theme.colors.surface, elevation: theme.korvalo.appBarElevation }}
       >
-        <Appbar.Content title="Serveurs" titleStyle={theme.korvalo.appBarTitle} />
+        <Appbar.Content title={texts.servers.title} titleStyle={theme.korvalo.appBarTitle} />
         <Appbar.Action
           icon={({ size, color }) => <MaterialCommunityIcons name="cog-outline" size={size} color={color} />}
           color={theme.colors.onSurface}
@@ -131,9 +129,14 @@ const _ServerItem = memo(function ServerItem({ server, busy, api, toggle }: Serv
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorView: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 96, gap: 16 },
+  errorView: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingHorizontal: space.xxl,
+    paddingTop: space.errorDrop,
+    gap: space.lg,
+  },
   list: { flex: 1 },
-  listContent: { flexGrow: 1, padding: 16 },
-  gap: { height: 12 },
+  listContent: { flexGrow: 1, padding: space.lg },
+  gap: { height: space.md },
 });

@@ -10,6 +10,7 @@ import { MemoryPreferences } from '../testing/memoryStores';
 import { AppTheme } from '../theme';
 import { OverlayProvider } from '../ui/overlays';
 import { SettingsScreen } from './SettingsScreen';
+import { texts } from '../texts';
 
 jest.setTimeout(120000);
 
@@ -52,9 +53,9 @@ describe('SettingsScreen with any text', () => {
         const view = render(page(api, onClose, 1));
         await waitFor(() => expect(input().props.value).toBe('https://api.korvalo.test'));
         fireEvent.changeText(input(), typed);
-        await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+        await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
         expect(onClose).toHaveBeenCalledTimes(1);
-        expect(screen.getByText('Enregistré')).toBeOnTheScreen();
+        expect(screen.getByText(texts.settings.saved)).toBeOnTheScreen();
 
         // A new page, as the next tap on the settings button makes.
         view.rerender(page(api, onClose, 2));

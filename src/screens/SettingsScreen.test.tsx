@@ -9,6 +9,7 @@ import { AppTheme } from '../theme';
 import { OverlayProvider } from '../ui/overlays';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { deferred, FakeApi } from './testHarness';
+import { texts } from '../texts';
 
 const DEFAULT_BASE = 'https://api.korvalo.test';
 const input = () => screen.getByTestId('api-base-input');
@@ -50,7 +51,7 @@ describe('SettingsScreen', () => {
     const { onClose } = renderSettings(api);
     await act(async () => undefined);
     expect(input().props.value).toBe('');
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
     expect(preferences.data.get('api_base')).toBe('');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -60,9 +61,9 @@ describe('SettingsScreen', () => {
     const first = renderSettings(api);
     await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
     fireEvent.changeText(input(), '  https://autre.korvalo.test/  ');
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
     expect(preferences.data.get('api_base')).toBe('https://autre.korvalo.test');
-    expect(screen.getByText('Enregistré')).toBeOnTheScreen();
+    expect(screen.getByText(texts.settings.saved)).toBeOnTheScreen();
     expect(first.onClose).toHaveBeenCalledTimes(1);
     first.unmount();
 
@@ -75,8 +76,8 @@ describe('SettingsScreen', () => {
     const saves = [deferred<void>(), deferred<void>()];
     api.setBaseUrl.mockReturnValueOnce(saves[0]!.promise).mockReturnValueOnce(saves[1]!.promise);
     const { onClose } = renderSettings(api);
-    fireEvent.press(screen.getByText('Enregistrer'));
-    fireEvent.press(screen.getByText('Enregistrer'));
+    fireEvent.press(screen.getByText(texts.settings.save));
+    fireEvent.press(screen.getByText(texts.settings.save));
     await act(async () => saves[0]!.resolve());
     await act(async () => saves[1]!.resolve());
     expect(api.setBaseUrl).toHaveBeenCalledTimes(2);
@@ -89,11 +90,11 @@ describe('SettingsScreen', () => {
     const { onClose } = renderSettings(api);
     await act(async () => undefined);
     fireEvent.changeText(input(), 'https://x.test');
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.queryByText('Enregistré')).toBeNull();
+    expect(screen.queryByText(texts.settings.saved)).toBeNull();
     expect(input().props.value).toBe('https://x.test');
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -102,7 +103,7 @@ describe('SettingsScreen', () => {
     const save = deferred<void>();
     api.setBaseUrl.mockReturnValueOnce(save.promise);
     const { onClose, unmount } = renderSettings(api);
-    fireEvent.press(screen.getByText('Enregistrer'));
+    fireEvent.press(screen.getByText(texts.settings.save));
     unmount();
     await act(async () => save.resolve());
     expect(onClose).not.toHaveBeenCalled();

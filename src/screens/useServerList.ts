@@ -7,6 +7,7 @@ import { openPage, type RootNavigation } from '../navigation';
 import { UnauthorizedException, type ApiService } from '../services/apiService';
 import type { AuthService } from '../services/authService';
 import type { ScreenServices } from '../services/createServices';
+import { texts } from '../texts';
 import { useOverlays } from '../ui/overlays';
 
 /** After a start or stop, the server is given this long before the list is read again. */
@@ -115,17 +116,17 @@ export function useServerList({ auth, api, services, onLogout }: ServerListDeps)
     const info = await services.makeUpdateService(api.baseUrl()).check();
     if (info === null || !mounted.current) return;
     const install = await overlays.showDialog<boolean>({
-      title: `Mise à jour ${info.version}`,
-      content: info.notes === '' ? 'Une nouvelle version est disponible.' : info.notes,
+      title: texts.update.title(info.version),
+      content: info.notes === '' ? texts.update.noNotes : info.notes,
       actions: [
-        { label: 'Plus tard', value: false, mode: 'text' },
-        { label: 'Installer', value: true, mode: 'contained' },
+        { label: texts.update.later, value: false, mode: 'text' },
+        { label: texts.update.install, value: true, mode: 'contained' },
       ],
     });
     if (install !== true) return;
     // The dialog belongs to the app: the install goes ahead even if this screen is gone.
     const opened = await services.makeUpdateService(api.baseUrl()).apply(info);
-    if (!opened && mounted.current) overlays.showSnackbar("Impossible d'ouvrir le téléchargement.");
+    if (!opened && mounted.current) overlays.showSnackbar(texts.update.cannotOpen);
   }, [api, overlays, services]);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { texts } from '../texts';
 import type { KorvaloTheme } from '../theme';
 import { filledButtonStyle } from './filledButton';
 import { MaterialIcons } from './icons';
@@ -15,7 +16,7 @@ export function RetryPrompt({ message, onRetry }: { message: string; onRetry: ()
         {message}
       </Text>
       <Button mode="contained" onPress={onRetry} {...filledButtonStyle(theme)}>
-        Réessayer
+        {texts.retry}
       </Button>
     </>
   );

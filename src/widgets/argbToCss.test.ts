@@ -1,3 +1,4 @@
+import { cardInk } from '../theme';
 import { argbToCss } from './argbToCss';
 
 describe('argbToCss', () => {
@@ -8,5 +9,16 @@ describe('argbToCss', () => {
     [0x00123456, 1, 'rgba(18, 52, 86, 0)'],
   ])('%d at %d', (argb, opacity, css) => {
     expect(argbToCss(argb, opacity)).toBe(css);
+  });
+});
+
+describe("the card's fixed colours", () => {
+  it.each([
+    ['playersIcon', 0xb3ffffff],
+    ['stopText', 0xffb3261e],
+    ['startText', 0xff1b5e20],
+    ['text', 0xffffffff],
+  ] as const)('%s', (token, argb) => {
+    expect(cardInk[token]).toBe(argbToCss(argb));
   });
 });
