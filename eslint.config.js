@@ -6,6 +6,12 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
+    // The `@/` alias of tsconfig.json, so that import rules resolve it as tsc and Metro do.
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
+  },
+  {
     ignores: ['dist/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'bench/out/*', '.expo/*', 'demo/.state/*'],
   },
   {

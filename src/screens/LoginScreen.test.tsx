@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { OidcAgent, TokenAnswer } from '../platform/types';
-import { AuthService } from '../services/authService';
-import { MemorySecureStore } from '../testing/memoryStores';
-import { AppTheme } from '../theme';
+import type { OidcAgent, TokenAnswer } from '@/platform/types';
+import { AuthService } from '@/services/authService';
+import { MemorySecureStore } from '@/testing/memoryStores';
+import { AppTheme } from '@/theme';
 import { LoginScreen } from './LoginScreen';
-import { texts } from '../texts';
+import { texts } from '@/texts';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

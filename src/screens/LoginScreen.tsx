@@ -4,12 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '../errorText';
-import { MaterialIcons } from '../ui/icons';
-import { Spinner } from '../ui/Spinner';
-import type { AuthService } from '../services/authService';
-import { texts } from '../texts';
-import { space, withOpacity, type KorvaloTheme } from '../theme';
+import { errorText } from '@/errorText';
+import { MaterialIcons } from '@/ui/icons';
+import { Spinner } from '@/ui/Spinner';
+import type { AuthService } from '@/services/authService';
+import { texts } from '@/texts';
+import { space, withOpacity, type KorvaloTheme } from '@/theme';
 
 export interface LoginScreenProps {
   auth: AuthService;

@@ -4,13 +4,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { errorText } from '../errorText';
-import type { Http, HttpResponse } from '../platform/types';
-import { ApiService, type TokenSource } from '../services/apiService';
-import { assertCases } from '../testing/fuzz';
-import { MemoryPreferences } from '../testing/memoryStores';
+import { errorText } from '@/errorText';
+import type { Http, HttpResponse } from '@/platform/types';
+import { ApiService, type TokenSource } from '@/services/apiService';
+import { assertCases } from '@/testing/fuzz';
+import { MemoryPreferences } from '@/testing/memoryStores';
 import { appInfo41, FakeAuth, renderServers } from './testHarness';
-import { texts } from '../texts';
+import { texts } from '@/texts';
 
 jest.setTimeout(180000);
 

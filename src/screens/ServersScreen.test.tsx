@@ -1,11 +1,11 @@
-import { MaterialIcons } from '../ui/icons';
+import { MaterialIcons } from '@/ui/icons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { GameServer } from '../models';
-import { ApiException, UnauthorizedException } from '../services/apiService';
-import type { JsonObject } from '../jsonReaders';
+import { GameServer } from '@/models';
+import { ApiException, UnauthorizedException } from '@/services/apiService';
+import type { JsonObject } from '@/jsonReaders';
 import { deferred, FakeApi, FakeAuth, renderServers } from './testHarness';
-import { texts } from '../texts';
+import { texts } from '@/texts';
 
 function server(id: string, fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id, name: `Serveur ${id}`, game: 'Terraria', ...fields });

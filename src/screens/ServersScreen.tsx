@@ -2,14 +2,14 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import type { GameServer } from '../models';
-import { texts } from '../texts';
-import { space, type KorvaloTheme } from '../theme';
-import { CenteredSpinner } from '../ui/CenteredSpinner';
-import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
-import { PullToRefresh } from '../ui/PullToRefresh';
-import { RetryPrompt } from '../ui/RetryPrompt';
-import { ServerCard } from '../widgets/ServerCard';
+import type { GameServer } from '@/models';
+import { texts } from '@/texts';
+import { space, type KorvaloTheme } from '@/theme';
+import { CenteredSpinner } from '@/ui/CenteredSpinner';
+import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
+import { PullToRefresh } from '@/ui/PullToRefresh';
+import { RetryPrompt } from '@/ui/RetryPrompt';
+import { ServerCard } from '@/widgets/ServerCard';
 import { useServerList, type ServerListApi, type ServerListDeps } from './useServerList';
 
 export type ServersScreenProps = ServerListDeps;

@@ -2,11 +2,11 @@ import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { UrlLauncher } from '../platform/types';
-import { UnauthorizedException } from '../services/apiService';
-import { NodeHttp, startLocalServer, type LocalServer } from '../testing/localServer';
+import type { UrlLauncher } from '@/platform/types';
+import { UnauthorizedException } from '@/services/apiService';
+import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { appInfo41, deferred, FakeApi, renderServers } from './testHarness';
-import { texts } from '../texts';
+import { texts } from '@/texts';
 
 class FakeLauncher implements UrlLauncher {
   asked: string[] = [];

@@ -4,13 +4,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import * as fc from 'fast-check';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { ApiService, type TokenSource } from '../services/apiService';
-import { assertCases } from '../testing/fuzz';
-import { MemoryPreferences } from '../testing/memoryStores';
-import { AppTheme } from '../theme';
-import { OverlayProvider } from '../ui/overlays';
+import { ApiService, type TokenSource } from '@/services/apiService';
+import { assertCases } from '@/testing/fuzz';
+import { MemoryPreferences } from '@/testing/memoryStores';
+import { AppTheme } from '@/theme';
+import { OverlayProvider } from '@/ui/overlays';
 import { SettingsScreen } from './SettingsScreen';
-import { texts } from '../texts';
+import { texts } from '@/texts';
 
 jest.setTimeout(120000);
 

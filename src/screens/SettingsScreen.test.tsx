@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import type { AppInfo } from '../platform/types';
-import { ApiService } from '../services/apiService';
-import { AuthService } from '../services/authService';
-import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
-import { AppTheme } from '../theme';
-import { OverlayProvider } from '../ui/overlays';
+import type { AppInfo } from '@/platform/types';
+import { ApiService } from '@/services/apiService';
+import { AuthService } from '@/services/authService';
+import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
+import { AppTheme } from '@/theme';
+import { OverlayProvider } from '@/ui/overlays';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { deferred, FakeApi } from './testHarness';
-import { texts } from '../texts';
+import { texts } from '@/texts';
 
 const DEFAULT_BASE = 'https://api.korvalo.test';
 const input = () => screen.getByTestId('api-base-input');

@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import type { ApiService } from '../services/apiService';
-import type { ScreenServices } from '../services/createServices';
-import { texts } from '../texts';
-import { space, type KorvaloTheme } from '../theme';
-import { filledButtonStyle } from '../ui/filledButton';
-import { useOverlays } from '../ui/overlays';
+import type { ApiService } from '@/services/apiService';
+import type { ScreenServices } from '@/services/createServices';
+import { texts } from '@/texts';
+import { space, type KorvaloTheme } from '@/theme';
+import { filledButtonStyle } from '@/ui/filledButton';
+import { useOverlays } from '@/ui/overlays';
 
 export interface SettingsScreenProps {
   api: Pick<ApiService, 'defaultBaseUrl' | 'baseUrl' | 'setBaseUrl'>;

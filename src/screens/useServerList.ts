@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { errorText } from '../errorText';
-import type { GameServer } from '../models';
-import { openPage, type RootNavigation } from '../navigation';
-import { UnauthorizedException, type ApiService } from '../services/apiService';
-import type { AuthService } from '../services/authService';
-import type { ScreenServices } from '../services/createServices';
-import { texts } from '../texts';
-import { useOverlays } from '../ui/overlays';
+import { errorText } from '@/errorText';
+import type { GameServer } from '@/models';
+import { openPage, type RootNavigation } from '@/navigation';
+import { UnauthorizedException, type ApiService } from '@/services/apiService';
+import type { AuthService } from '@/services/authService';
+import type { ScreenServices } from '@/services/createServices';
+import { texts } from '@/texts';
+import { useOverlays } from '@/ui/overlays';
 
 /** After a start or stop, the server is given this long before the list is read again. */
 export const TOGGLE_SETTLE_MS = 2000;

@@ -5,11 +5,11 @@
 import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
 import * as fc from 'fast-check';
 
-import { errorText } from '../errorText';
-import type { Http } from '../platform/types';
-import { assertCases } from '../testing/fuzz';
-import { NodeHttp, startLocalServer, type LocalServer } from '../testing/localServer';
-import { MemoryPreferences } from '../testing/memoryStores';
+import { errorText } from '@/errorText';
+import type { Http } from '@/platform/types';
+import { assertCases } from '@/testing/fuzz';
+import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { MemoryPreferences } from '@/testing/memoryStores';
 import { ApiService, type TokenSource } from './apiService';
 
 jest.setTimeout(120000);

@@ -2,10 +2,10 @@ import type { ServerResponse } from 'node:http';
 
 import * as fc from 'fast-check';
 
-import { errorText } from '../errorText';
-import type { Http } from '../platform/types';
-import { NodeHttp, startLocalServer, type LocalServer } from '../testing/localServer';
-import { MemoryPreferences } from '../testing/memoryStores';
+import { errorText } from '@/errorText';
+import type { Http } from '@/platform/types';
+import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { MemoryPreferences } from '@/testing/memoryStores';
 import { ApiException, ApiService, UnauthorizedException, type TokenSource } from './apiService';
 
 /** Stands in for the auth service: only validToken is used, and each call is counted. */

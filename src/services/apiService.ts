@@ -1,8 +1,8 @@
 import { isLoopbackHost } from '../../config/deployment';
-import { deployment } from '../config';
-import { GameServer } from '../models';
-import type { Http, Preferences } from '../platform/types';
-import { isJsonObject, jsonTypeName } from '../jsonReaders';
+import { deployment } from '@/config';
+import { GameServer } from '@/models';
+import type { Http, Preferences } from '@/platform/types';
+import { isJsonObject, jsonTypeName } from '@/jsonReaders';
 import { decodeBody, parseJson } from './jsonBody';
 import { defaultPlatformAdapters } from './platformAdapters';
 

@@ -1,4 +1,4 @@
-import type { OidcAgent, SecureStore, TokenAnswer } from '../platform/types';
+import type { OidcAgent, SecureStore, TokenAnswer } from '@/platform/types';
 import { defaultPlatformAdapters } from './platformAdapters';
 
 const ID_TOKEN = 'id_token';

@@ -1,6 +1,6 @@
 import { DEFAULT_DEPLOYMENT } from '../../config/deployment';
-import type { Http, HttpRequest, OidcAgent, UrlLauncher } from '../platform/types';
-import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
+import type { Http, HttpRequest, OidcAgent, UrlLauncher } from '@/platform/types';
+import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
 import { createServices } from './createServices';
 
 /** An Http that records each request and answers from a table of URLs (404 otherwise). */

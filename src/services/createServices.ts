@@ -2,7 +2,7 @@
 // deployment settings, and handed down to the screens. A test builds the same set with
 // fakes in place of any adapter.
 import type { Deployment } from '../../config/deployment';
-import type { AppInfo } from '../platform/types';
+import type { AppInfo } from '@/platform/types';
 import { ApiService } from './apiService';
 import { AuthService } from './authService';
 import { createPlatformAdapters, type PlatformAdapters } from './platformAdapters';

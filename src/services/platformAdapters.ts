@@ -2,15 +2,15 @@
 // (createServices.ts) makes one set and hands it to the services; a service made with no
 // adapters of its own (`new AuthService()`) takes the set for the built-in deployment.
 import type { Deployment } from '../../config/deployment';
-import { deployment, NATIVE_REDIRECT_URI, OIDC_SCOPES } from '../config';
-import { createAppInfo } from '../platform/appInfo';
-import { FetchHttp } from '../platform/http';
-import { ExpoOidcAgent } from '../platform/oidcAgent';
-import { AsyncStoragePreferences } from '../platform/preferences';
-import { oidcRedirectUri } from '../platform/redirectUri';
-import { createSecureStore } from '../platform/secureStore';
-import type { AppInfo, Http, OidcAgent, Preferences, SecureStore, UrlLauncher } from '../platform/types';
-import { LinkingUrlLauncher } from '../platform/urlLauncher';
+import { deployment, NATIVE_REDIRECT_URI, OIDC_SCOPES } from '@/config';
+import { createAppInfo } from '@/platform/appInfo';
+import { FetchHttp } from '@/platform/http';
+import { ExpoOidcAgent } from '@/platform/oidcAgent';
+import { AsyncStoragePreferences } from '@/platform/preferences';
+import { oidcRedirectUri } from '@/platform/redirectUri';
+import { createSecureStore } from '@/platform/secureStore';
+import type { AppInfo, Http, OidcAgent, Preferences, SecureStore, UrlLauncher } from '@/platform/types';
+import { LinkingUrlLauncher } from '@/platform/urlLauncher';
 
 export interface PlatformAdapters {
   http: Http;

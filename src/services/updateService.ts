@@ -1,8 +1,8 @@
 // The self-update check: the API host publishes a small manifest of the newest build at
 // {base}/version; when its build number is above the installed one, the user is offered
 // its Android package, which another app downloads and installs.
-import type { AppInfo, Http, UrlLauncher } from '../platform/types';
-import { INT64_MAX, INT64_MIN, isJsonObject, readInt64, readString } from '../jsonReaders';
+import type { AppInfo, Http, UrlLauncher } from '@/platform/types';
+import { INT64_MAX, INT64_MIN, isJsonObject, readInt64, readString } from '@/jsonReaders';
 import { decodeBody, parseJson } from './jsonBody';
 import { defaultPlatformAdapters } from './platformAdapters';
 

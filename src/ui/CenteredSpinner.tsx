@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import type { KorvaloTheme } from '../theme';
+import type { KorvaloTheme } from '@/theme';
 
 /**
  * The toolkit's standard spinner in the middle of the space it is given: the gate's wait,

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { texts } from '../texts';
-import type { KorvaloTheme } from '../theme';
+import { texts } from '@/texts';
+import type { KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from './filledButton';
 import { MaterialIcons } from './icons';
 

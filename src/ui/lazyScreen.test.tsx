@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as PaperProvider, Text } from 'react-native-paper';
 
-import { deferred } from '../screens/testHarness';
-import { AppTheme } from '../theme';
+import { deferred } from '@/screens/testHarness';
+import { AppTheme } from '@/theme';
 import { lazyScreen } from './lazyScreen';
-import { texts } from '../texts';
+import { texts } from '@/texts';
 
 function Page({ label }: { label: string }) {
   return <Text>{`page ${label}`}</Text>;

@@ -2,8 +2,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { texts } from '../texts';
-import { space, type KorvaloTheme } from '../theme';
+import { texts } from '@/texts';
+import { space, type KorvaloTheme } from '@/theme';
 import { CenteredSpinner } from './CenteredSpinner';
 import { RetryPrompt } from './RetryPrompt';
 

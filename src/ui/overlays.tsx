@@ -4,7 +4,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import type { KorvaloTheme } from '../theme';
+import type { KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from './filledButton';
 
 export const SNACKBAR_DURATION_MS = 4000;

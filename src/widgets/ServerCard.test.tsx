@@ -1,13 +1,13 @@
-import { MaterialIcons } from '../ui/icons';
+import { MaterialIcons } from '@/ui/icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { GameServer } from '../models';
-import type { JsonObject } from '../jsonReaders';
-import { AppTheme } from '../theme';
+import { GameServer } from '@/models';
+import type { JsonObject } from '@/jsonReaders';
+import { AppTheme } from '@/theme';
 import { ServerCard } from './ServerCard';
-import { texts } from '../texts';
+import { texts } from '@/texts';
 
 function server(fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id: 's1', name: 'Survie', game: 'Minecraft', ...fields });

@@ -4,12 +4,12 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import type { GameServer, ServerTheme } from '../models';
-import { cardInk, radius, space, type KorvaloTheme } from '../theme';
-import { texts } from '../texts';
-import { filledButtonStyle } from '../ui/filledButton';
-import { MaterialIcons, type MaterialGlyph } from '../ui/icons';
-import { Spinner } from '../ui/Spinner';
+import type { GameServer, ServerTheme } from '@/models';
+import { cardInk, radius, space, type KorvaloTheme } from '@/theme';
+import { texts } from '@/texts';
+import { filledButtonStyle } from '@/ui/filledButton';
+import { MaterialIcons, type MaterialGlyph } from '@/ui/icons';
+import { Spinner } from '@/ui/Spinner';
 import { argbToCss } from './argbToCss';
 
 

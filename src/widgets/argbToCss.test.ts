@@ -1,4 +1,4 @@
-import { cardInk } from '../theme';
+import { cardInk } from '@/theme';
 import { argbToCss } from './argbToCss';
 
 describe('argbToCss', () => {
