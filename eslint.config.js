@@ -6,7 +6,33 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
+    // The `@/` alias of tsconfig.json, so that import rules resolve it as tsc and Metro do.
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
+  },
+  {
     ignores: ['dist/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'bench/out/*', '.expo/*', 'demo/.state/*'],
+  },
+  {
+    // Screens and widgets get the platform through the services the composition root
+    // (src/services/createServices.ts) hands them; the platform's interfaces may still
+    // be named, for the fakes of their tests.
+    files: ['src/screens/**', 'src/widgets/**', 'src/ui/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/*', '@/platform/*'],
+              allowTypeImports: true,
+              message: 'Screens and widgets take the platform from the services they are given.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Node-side code: build scripts, config, the demo stack, browser journeys and benchmarks.

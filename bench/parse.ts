@@ -6,8 +6,7 @@ import './nodeShims';
 import { performance } from 'node:perf_hooks';
 
 import { generatedServers } from '../demo/servers';
-import { ApiService } from '../src/services/apiService';
-import type { AuthService } from '../src/services/authService';
+import { ApiService, type TokenSource } from '../src/services/apiService';
 import type { Http, HttpResponse } from '../src/platform/types';
 import { MemoryPreferences } from '../src/testing/memoryStores';
 import { median, ratioRow, reportRow, type Row } from './stats';
@@ -34,7 +33,7 @@ function bareMap(list: Record<string, unknown>[]) {
 function cannedApi(body: Uint8Array): ApiService {
   const response: HttpResponse = { status: 200, header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null), body };
   const http: Http = { send: async () => response };
-  const auth = { validToken: async () => 'token' } as unknown as AuthService;
+  const auth: TokenSource = { validToken: async () => 'token' };
   return new ApiService(auth, { http, preferences: new MemoryPreferences(), defaultBaseUrl: 'https://api.invalid' });
 }
 

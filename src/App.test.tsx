@@ -7,10 +7,11 @@ import { Button, Text } from 'react-native-paper';
 import { AppShell, useSystemTheme } from './App';
 import { openPage, type RootNavigation } from './navigation';
 import type { OidcAgent, TokenAnswer } from './platform/types';
-import { ApiService } from './services/apiService';
-import { AuthService } from './services/authService';
+import { DEFAULT_DEPLOYMENT } from '../config/deployment';
+import { createServices } from './services/createServices';
 import { MemoryPreferences, MemorySecureStore } from './testing/memoryStores';
 import { AppTheme } from './theme';
+import { texts } from './texts';
 
 // The server list and settings pages have suites of their own; here they are stand-ins
 // that show which services they got and drive the gate's callbacks and the page stack.
@@ -62,11 +63,15 @@ class Agent implements OidcAgent {
   }
 }
 
+/** The app's services as the composition root makes them, over in-memory stores. */
 function services(initial: Record<string, string> = {}) {
   const store = new MemorySecureStore(initial);
-  const auth = new AuthService(new Agent(), store);
-  const api = new ApiService(auth, { preferences: new MemoryPreferences() });
-  return { store, auth, api };
+  const app = createServices(DEFAULT_DEPLOYMENT, {
+    oidcAgent: new Agent(),
+    secureStore: store,
+    preferences: new MemoryPreferences(),
+  });
+  return { store, app, ...app };
 }
 
 // A macrotask, so that the signed-in pages' code (loaded on first use) has arrived too.
@@ -80,11 +85,11 @@ beforeEach(() => {
 
 describe('AuthGate', () => {
   it.each([
-    ['no ID token', {}, 'Se connecter avec pocket-id'],
+    ['no ID token', {}, texts.login.button],
     ['an expired ID token', { id_token: 'old', access_expiry: '2000-01-01T00:00:00.000' }, 'servers-page'],
   ])('shows the spinner first, then with %s the right page', async (_label, initial, shown) => {
-    const { auth, api } = services(initial);
-    render(<AppShell auth={auth} api={api} />);
+    const { app } = services(initial);
+    render(<AppShell {...app} />);
     expect(screen.getByTestId('auth-gate-waiting')).toBeTruthy();
     await flush();
     expect(screen.queryByTestId('auth-gate-waiting')).toBeNull();
@@ -92,17 +97,17 @@ describe('AuthGate', () => {
   });
 
   it('shows the sign-in when the stored session cannot be read', async () => {
-    const { store, auth, api } = services({ id_token: 'x' });
+    const { store, app } = services({ id_token: 'x' });
     store.failOn.read = true;
-    render(<AppShell auth={auth} api={api} />);
+    render(<AppShell {...app} />);
     await flush();
-    expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
+    expect(screen.getByText(texts.login.button)).toBeTruthy();
   });
 
   it('swaps pages on the callbacks, with fresh pages and the same services', async () => {
-    const { auth, api } = services({ id_token: 'x' });
+    const { app, auth, api } = services({ id_token: 'x' });
     const isLoggedIn = jest.spyOn(auth, 'isLoggedIn');
-    render(<AppShell auth={auth} api={api} />);
+    render(<AppShell {...app} />);
     await flush();
     expect(mockPages.serverMounts).toBe(1);
 
@@ -110,7 +115,7 @@ describe('AuthGate', () => {
       fireEvent.press(screen.getByText('logout'));
     });
     expect(screen.queryByTestId('auth-gate-waiting')).toBeNull();
-    expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
+    expect(screen.getByText(texts.login.button)).toBeTruthy();
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('login-button'));
@@ -127,8 +132,8 @@ describe('the page stack', () => {
     ['the page closes itself', 'close'],
     ['the user goes back', 'back'],
   ])('openPage resolves when %s', async (_label, how) => {
-    const { auth, api } = services({ id_token: 'x' });
-    render(<AppShell auth={auth} api={api} />);
+    const { app } = services({ id_token: 'x' });
+    render(<AppShell {...app} />);
     await flush();
     await act(async () => {
       fireEvent.press(screen.getByText('settings'));
@@ -187,8 +192,8 @@ describe('system light and dark', () => {
 
   it('gives the whole app the dark theme when the system is dark at start', async () => {
     scheme.mockReturnValue('dark');
-    const { auth, api } = services();
-    render(<AppShell auth={auth} api={api} />);
+    const { app } = services();
+    render(<AppShell {...app} />);
     const gate = ReactNative.StyleSheet.flatten(screen.getByTestId('auth-gate-waiting').props.style);
     expect(gate.backgroundColor).toBe(AppTheme.dark().colors.background);
     await flush();

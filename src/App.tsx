@@ -2,16 +2,19 @@ import { DarkTheme as NavDarkTheme, DefaultTheme as NavLightTheme, NavigationCon
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, Provider as PaperProvider, Text, useTheme } from 'react-native-paper';
+import { useColorScheme } from 'react-native';
+import { Provider as PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { deployment } from './config';
 import type { RootStackParamList } from './navigation';
 import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
-import { ApiService } from './services/apiService';
-import { AuthService } from './services/authService';
+import type { ApiService } from './services/apiService';
+import { createServices, type AppServices, type ScreenServices } from './services/createServices';
+import { texts } from './texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
+import { CenteredSpinner } from './ui/CenteredSpinner';
 import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlays';
 
@@ -30,11 +33,6 @@ function preloadScreens(): void {
   Settings.preload();
 }
 
-export interface Services {
-  auth: AuthService;
-  api: ApiService;
-}
-
 /** The app's root: one AuthService and one ApiService for the whole run. */
 export function KorvaloApp() {
   if (isOidcCallbackPage()) return <OidcCallback />;
@@ -42,11 +40,8 @@ export function KorvaloApp() {
 }
 
 function KorvaloRoot() {
-  const [services] = useState<Services>(() => {
-    const auth = new AuthService();
-    return { auth, api: new ApiService(auth) };
-  });
-  return <AppShell auth={services.auth} api={services.api} />;
+  const [app] = useState<AppServices>(() => createServices(deployment));
+  return <AppShell auth={app.auth} api={app.api} services={app.services} />;
 }
 
 /** The sign-in popup's return page: it hands the answer to the app window and shows nothing. */
@@ -99,14 +94,16 @@ function navigationTheme(theme: KorvaloTheme): NavTheme {
 }
 
 /** Everything below the services: theme, overlays and the page stack. */
-export function AppShell({ auth, api }: Services) {
+export function AppShell({ auth, api, services }: AppServices) {
   const theme = useSystemTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
-  const home = useCallback(() => <AuthGate auth={auth} api={api} />, [auth, api]);
+  const home = useCallback(() => <AuthGate auth={auth} api={api} services={services} />, [auth, api, services]);
   const settings = useCallback(
-    (props: NativeStackScreenProps<RootStackParamList, 'Settings'>) => <SettingsRoute {...props} api={api} />,
-    [api],
+    (props: NativeStackScreenProps<RootStackParamList, 'Settings'>) => (
+      <SettingsRoute {...props} api={api} services={services} />
+    ),
+    [api, services],
   );
 
   return (
@@ -114,7 +111,7 @@ export function AppShell({ auth, api }: Services) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <OverlayProvider>
-          <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Korvalo' }}>
+          <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => texts.appName }}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: theme.colors.surface } }}>
               <Stack.Screen name="Home" options={{ headerShown: false }}>
@@ -123,8 +120,8 @@ export function AppShell({ auth, api }: Services) {
               <Stack.Screen
                 name="Settings"
                 options={{
-                  title: 'Réglages',
-                  headerTitle: () => <Text style={theme.korvalo.appBarTitle}>Réglages</Text>,
+                  title: texts.settings.title,
+                  headerTitle: () => <Text style={theme.korvalo.appBarTitle}>{texts.settings.title}</Text>,
                   headerTitleAlign: 'left',
                   headerStyle: { backgroundColor: theme.colors.surface },
                   headerTintColor: theme.colors.onSurface,
@@ -141,17 +138,20 @@ export function AppShell({ auth, api }: Services) {
   );
 }
 
-function SettingsRoute({ navigation, api }: NativeStackScreenProps<RootStackParamList, 'Settings'> & { api: ApiService }) {
+function SettingsRoute({
+  navigation,
+  api,
+  services,
+}: NativeStackScreenProps<RootStackParamList, 'Settings'> & { api: ApiService; services: ScreenServices }) {
   const onClose = useCallback(() => {
     // The page may already be gone (closed by back) when it asks to close.
     if (navigation.isFocused()) navigation.goBack();
   }, [navigation]);
-  return <Settings.Screen api={api} onClose={onClose} />;
+  return <Settings.Screen api={api} services={services} onClose={onClose} />;
 }
 
 /** Shows the sign-in or the server list, decided once from the store, then by the two callbacks. */
-export function AuthGate({ auth, api }: Services) {
-  const theme = useTheme<KorvaloTheme>();
+export function AuthGate({ auth, api, services }: AppServices) {
   const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
   const asked = useRef(false);
 
@@ -174,19 +174,11 @@ export function AuthGate({ auth, api }: Services) {
   const onLogout = useCallback(() => setLoggedIn(false), []);
 
   if (loggedIn === null) {
-    return (
-      <View testID="auth-gate-waiting" style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator size={40} />
-      </View>
-    );
+    return <CenteredSpinner testID="auth-gate-waiting" opaque />;
   }
   return loggedIn ? (
-    <Servers.Screen auth={auth} api={api} onLogout={onLogout} />
+    <Servers.Screen auth={auth} api={api} services={services} onLogout={onLogout} />
   ) : (
     <LoginScreen auth={auth} onLoggedIn={onLoggedIn} />
   );
 }
-
-const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,5 +1,6 @@
-import { argbToCss, GameServer } from './models';
-import { parseJson, type JsonObject } from './services/jsonBody';
+import { GameServer } from './models';
+import type { JsonObject } from './jsonReaders';
+import { parseJson } from './services/jsonBody';
 
 const BASE = '"id":"a1","name":"MMC Survival","game":"Minecraft"';
 
@@ -132,16 +133,5 @@ describe('GameServer derived values', () => {
   ])('game %s, name %s: theme', (game, name, theme) => {
     const s = GameServer.fromJson({ id: 'x', name, game });
     expect(s.theme).toEqual(theme);
-  });
-});
-
-describe('argbToCss', () => {
-  it.each([
-    [0xff34c759, 1, 'rgba(52, 199, 89, 1)'],
-    [0xff000000, 0.5, 'rgba(0, 0, 0, 0.5)'],
-    [0x80ffffff, 1, 'rgba(255, 255, 255, 0.502)'],
-    [0x00123456, 1, 'rgba(18, 52, 86, 0)'],
-  ])('%d at %d', (argb, opacity, css) => {
-    expect(argbToCss(argb, opacity)).toBe(css);
   });
 });

@@ -1,15 +1,18 @@
-import { readBoolean, readInt64, readString, type JsonObject } from './services/jsonBody';
+import { readBoolean, readInt64, readString, type JsonObject } from './jsonReaders';
 
 export interface StatusBadge {
   color: number;
   label: string;
 }
 
+/** The Material icons of the game themes, as @expo/vector-icons spells them. */
+export type ThemeIcon = 'castle' | 'grass' | 'rocket-launch' | 'sports-esports';
+
 export interface ServerTheme {
   /** The darker colour, bottom-right of the card's gradient. */
   base: number;
-  /** MaterialIcons glyph name, as @expo/vector-icons spells it. */
-  icon: string;
+  /** The Material icon the card shows where the server has no image of its own. */
+  icon: ThemeIcon;
   /** The lighter colour, top-left of the card's gradient. */
   accent: number;
 }
@@ -102,13 +105,4 @@ export class GameServer {
     }
     return { ...(game.includes('cycle') ? THEMES.rocket : THEMES.default) };
   }
-}
-
-/** An ARGB colour as CSS rgba() text, its alpha scaled by `opacity` (0 to 1). */
-export function argbToCss(argb: number, opacity = 1): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a * opacity).toFixed(4))})`;
 }

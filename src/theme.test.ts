@@ -12,7 +12,6 @@ describe('AppTheme', () => {
   it('gives light and dark the same sizes, weights and radii', () => {
     expect(light.korvalo).toEqual({
       cardRadius: 22,
-      cardElevation: 0,
       buttonRadius: 16,
       buttonPadding: { horizontal: 22, vertical: 14 },
       buttonLabel: { fontSize: 15, fontWeight: '700' },

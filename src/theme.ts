@@ -7,9 +7,49 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { SCHEME_COLORS } from './themeColors.generated';
 
+/** Spacing steps, in logical pixels: paddings, gaps and margins are read from here. */
+export const space = {
+  xxs: 4,
+  xs: 6,
+  sm: 8,
+  smd: 10,
+  md: 12,
+  mdl: 14,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 28,
+  huge: 32,
+  /** The drop of the list's error view below the app bar. */
+  errorDrop: 96,
+} as const;
+
+/** Corner radii, in logical pixels. */
+export const radius = {
+  sm: 12,
+  md: 16,
+  lg: 22,
+  pill: 999,
+} as const;
+
+/**
+ * The server card's fixed colours: white ink at the opacities its parts use, whatever the
+ * game's gradient beneath, and the start/stop button's own colours.
+ */
+export const cardInk = {
+  text: 'rgba(255, 255, 255, 1)',
+  subtitle: 'rgba(255, 255, 255, 0.75)',
+  connect: 'rgba(255, 255, 255, 0.7)',
+  playersIcon: 'rgba(255, 255, 255, 0.702)',
+  iconBox: 'rgba(255, 255, 255, 0.15)',
+  startButton: 'rgba(255, 255, 255, 1)',
+  stopButton: 'rgba(255, 255, 255, 0.9)',
+  startText: 'rgba(27, 94, 32, 1)',
+  stopText: 'rgba(179, 38, 30, 1)',
+} as const;
+
 export interface KorvaloDesign {
   cardRadius: number;
-  cardElevation: number;
   buttonRadius: number;
   buttonPadding: { horizontal: number; vertical: number };
   buttonLabel: { fontSize: number; fontWeight: TextStyle['fontWeight'] };
@@ -28,10 +68,9 @@ function base(isDark: boolean): KorvaloTheme {
     dark: isDark,
     colors,
     korvalo: {
-      cardRadius: 22,
-      cardElevation: 0,
-      buttonRadius: 16,
-      buttonPadding: { horizontal: 22, vertical: 14 },
+      cardRadius: radius.lg,
+      buttonRadius: radius.md,
+      buttonPadding: { horizontal: 22, vertical: space.mdl },
       buttonLabel: { fontSize: 15, fontWeight: '700' },
       appBarElevation: 0,
       appBarTitle: { color: colors.onSurface, fontSize: 24, fontWeight: '800', letterSpacing: -0.5 },

@@ -5,7 +5,8 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { generatedServers } from '../../demo/servers';
 import { GameServer } from '../../src/models';
-import { decodeBody, JsonNumber, parseJson, type JsonObject } from '../../src/services/jsonBody';
+import type { JsonObject } from '../../src/jsonReaders';
+import { decodeBody, JsonNumber, parseJson } from '../../src/services/jsonBody';
 
 declare const __BENCH__: { sizes: number[]; reps: number; minSampleMs: number };
 declare function print(line: string): void;

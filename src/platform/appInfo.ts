@@ -1,17 +1,20 @@
 import * as Application from 'expo-application';
 
-import { deployment } from '../config';
-import type { AppInfo } from './types';
+import type { AppInfo, BuiltVersion } from './types';
 
-/** The installed build's version, as the package manager knows it. */
+/** The installed build's version, as the package manager knows it; the built-in one when it knows none. */
 export class NativeAppInfo implements AppInfo {
+  constructor(private readonly built: BuiltVersion) {}
+
   async versionName(): Promise<string> {
-    return Application.nativeApplicationVersion ?? deployment.versionName;
+    return Application.nativeApplicationVersion ?? this.built.versionName;
   }
 
   async buildNumber(): Promise<string> {
-    return Application.nativeBuildVersion ?? String(deployment.versionCode);
+    return Application.nativeBuildVersion ?? String(this.built.versionCode);
   }
 }
 
-export const defaultAppInfo: AppInfo = new NativeAppInfo();
+export function createAppInfo(built: BuiltVersion): AppInfo {
+  return new NativeAppInfo(built);
+}

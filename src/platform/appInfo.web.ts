@@ -1,15 +1,18 @@
-import { deployment } from '../config';
-import type { AppInfo } from './types';
+import type { AppInfo, BuiltVersion } from './types';
 
 /** A web build has no installed package: it reports the version it was built with. */
 export class WebAppInfo implements AppInfo {
+  constructor(private readonly built: BuiltVersion) {}
+
   async versionName(): Promise<string> {
-    return deployment.versionName;
+    return this.built.versionName;
   }
 
   async buildNumber(): Promise<string> {
-    return String(deployment.versionCode);
+    return String(this.built.versionCode);
   }
 }
 
-export const defaultAppInfo: AppInfo = new WebAppInfo();
+export function createAppInfo(built: BuiltVersion): AppInfo {
+  return new WebAppInfo(built);
+}

@@ -50,5 +50,3 @@ export class FetchHttp implements Http {
     }
   }
 }
-
-export const defaultHttp: Http = new FetchHttp();

@@ -2,7 +2,7 @@
 // https, or plain http to this machine in a build that allows it; anything else is refused.
 import * as fc from 'fast-check';
 
-import { assertCases } from '../testing/fuzz';
+import { assertCases } from '@/testing/fuzz';
 import { discover } from './oidcAgent';
 import type { Http } from './types';
 

@@ -1,4 +1,4 @@
-import { startLocalServer, NodeHttp, type LocalServer } from '../testing/localServer';
+import { startLocalServer, NodeHttp, type LocalServer } from '@/testing/localServer';
 import { checkIdTokenClaims, discover, ExpoOidcAgent } from './oidcAgent';
 import type { Http } from './types';
 

@@ -16,9 +16,6 @@ import {
 import { getRandomBytes } from 'expo-crypto';
 
 import { isAllowedTransport } from '../../config/deployment';
-import { deployment, OIDC_SCOPES } from '../config';
-import { defaultHttp } from './http';
-import { oidcRedirectUri } from './redirectUri';
 import type { Http, OidcAgent, TokenAnswer } from './types';
 
 export class OidcError extends Error {
@@ -37,7 +34,7 @@ export interface OidcAgentOptions {
   scopes: readonly string[];
   allowLoopbackHttp: boolean;
   /** Used for discovery only; the token calls go through the library. */
-  http?: Http;
+  http: Http;
   now?: () => number;
 }
 
@@ -148,7 +145,7 @@ function checkedEndpoint(doc: Record<string, unknown>, key: string, allowLoopbac
 export async function discover(
   issuer: string,
   allowLoopbackHttp: boolean,
-  http: Http = defaultHttp,
+  http: Http,
 ): Promise<DiscoveryDocument> {
   let issuerUrl: URL;
   try {
@@ -213,7 +210,7 @@ export class ExpoOidcAgent implements OidcAgent {
   private ready: Prepared | null = null;
 
   constructor(private readonly options: OidcAgentOptions) {
-    this.http = options.http ?? defaultHttp;
+    this.http = options.http;
     this.now = options.now ?? Date.now;
   }
 
@@ -325,14 +322,4 @@ export class ExpoOidcAgent implements OidcAgent {
     }
     return answer;
   }
-}
-
-export function createOidcAgent(): OidcAgent {
-  return new ExpoOidcAgent({
-    issuer: deployment.oidcIssuer,
-    clientId: deployment.oidcClientId,
-    redirectUri: oidcRedirectUri(),
-    scopes: OIDC_SCOPES,
-    allowLoopbackHttp: deployment.allowLoopbackHttp,
-  });
 }

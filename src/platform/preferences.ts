@@ -12,5 +12,3 @@ export class AsyncStoragePreferences implements Preferences {
     return AsyncStorage.setItem(key, value);
   }
 }
-
-export const defaultPreferences: Preferences = new AsyncStoragePreferences();

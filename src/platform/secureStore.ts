@@ -3,6 +3,7 @@
 // keeps an index of the keys it wrote and splits long values (ID tokens) into chunks.
 import * as ExpoSecureStore from 'expo-secure-store';
 
+import { SerialQueue } from './serialQueue';
 import type { SecureStore } from './types';
 
 /** The library calls this adapter uses; tests pass an in-memory stand-in. */
@@ -52,7 +53,7 @@ class CorruptStoreError extends Error {
 
 export class NativeSecureStore implements SecureStore {
   // One operation at a time: the index is read, changed and written back.
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly backend: SecureStoreBackend = ExpoSecureStore) {}
 
@@ -109,9 +110,7 @@ export class NativeSecureStore implements SecureStore {
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(op);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(op);
   }
 
   private chunkCount(key: string, head: string): number {
@@ -147,6 +146,7 @@ export class NativeSecureStore implements SecureStore {
   }
 }
 
+/** The platform's encrypted store (this file's web twin gives the browser's). */
 export function createSecureStore(): SecureStore {
   return new NativeSecureStore();
 }

@@ -1,6 +1,7 @@
 // The browser build's encrypted store: AES-GCM under a non-extractable WebCrypto key.
 // Both the key and the ciphertexts live in IndexedDB, so no token ever rests in plain
 // web storage and page scripts can use the key but never read it out.
+import { SerialQueue } from './serialQueue';
 import type { SecureStore } from './types';
 
 const DB_NAME = 'korvalo-secure';
@@ -30,7 +31,7 @@ function done(tx: IDBTransaction): Promise<void> {
 
 export class WebSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
@@ -90,9 +91,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(op);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(op);
   }
 
   private open(): Promise<IDBDatabase> {

@@ -1,6 +1,7 @@
 // The app's view of the platform: one small interface per kind of platform component.
 // Services take these as optional constructor arguments; the real adapters live beside
-// this file, and tests pass fakes or local-server-backed versions.
+// this file and are made from the deployment settings in one place
+// (src/services/platformAdapters.ts); tests pass fakes or local-server-backed versions.
 
 /** The three items the app takes from a token answer; each may be absent. */
 export interface TokenAnswer {
@@ -49,6 +50,12 @@ export interface HttpResponse {
 
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The version a build was made with, from the deployment settings. */
+export interface BuiltVersion {
+  versionName: string;
+  versionCode: number;
 }
 
 export interface AppInfo {

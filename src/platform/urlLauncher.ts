@@ -21,5 +21,3 @@ export class LinkingUrlLauncher implements UrlLauncher {
     }
   }
 }
-
-export const defaultUrlLauncher: UrlLauncher = new LinkingUrlLauncher();

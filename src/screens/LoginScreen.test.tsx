@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { OidcAgent, TokenAnswer } from '../platform/types';
-import { AuthService } from '../services/authService';
-import { MemorySecureStore } from '../testing/memoryStores';
-import { AppTheme } from '../theme';
+import type { OidcAgent, TokenAnswer } from '@/platform/types';
+import { AuthService } from '@/services/authService';
+import { MemorySecureStore } from '@/testing/memoryStores';
+import { AppTheme } from '@/theme';
 import { LoginScreen } from './LoginScreen';
+import { texts } from '@/texts';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -53,7 +54,7 @@ describe('LoginScreen', () => {
     const { agent, button } = await setup();
     expect(screen.getByText('Korvalo')).toBeTruthy();
     expect(screen.getByText('Pilote tes serveurs de jeu')).toBeTruthy();
-    expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
+    expect(screen.getByText(texts.login.button)).toBeTruthy();
     expect(screen.queryByTestId('login-error')).toBeNull();
     expect(button()).toBeEnabled();
     expect(agent.prepared).toBe(1);
@@ -75,7 +76,7 @@ describe('LoginScreen', () => {
   });
 
   it.each<[string, (p: PendingAgent['pending'][number]) => void, string]>([
-    ['an answer without ID token', (p) => p.resolve({ refreshToken: 'rt' }), 'Connexion annulée.'],
+    ['an answer without ID token', (p) => p.resolve({ refreshToken: 'rt' }), texts.login.cancelled],
     [
       'an abandoned browser step',
       (p) => p.reject(new Error('Connexion abandonnée : la page de connexion a été fermée.')),
@@ -88,7 +89,7 @@ describe('LoginScreen', () => {
     await settle(() => outcome(agent.pending[0]!));
     expect(screen.getByTestId('login-error')).toHaveTextContent(line);
     expect(button()).toBeEnabled();
-    expect(screen.getByText('Se connecter avec pocket-id')).toBeTruthy();
+    expect(screen.getByText(texts.login.button)).toBeTruthy();
     expect(onLoggedIn).not.toHaveBeenCalled();
     expect(store.data.size).toBe(0);
   });

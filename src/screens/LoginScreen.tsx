@@ -4,11 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '../errorText';
-import { MaterialIcons } from '../ui/icons';
-import { Spinner } from '../ui/Spinner';
-import type { AuthService } from '../services/authService';
-import { withOpacity, type KorvaloTheme } from '../theme';
+import { errorText } from '@/errorText';
+import { MaterialIcons } from '@/ui/icons';
+import { Spinner } from '@/ui/Spinner';
+import type { AuthService } from '@/services/authService';
+import { texts } from '@/texts';
+import { space, withOpacity, type KorvaloTheme } from '@/theme';
 
 export interface LoginScreenProps {
   auth: AuthService;
@@ -41,9 +42,9 @@ export function LoginScreen({ auth, onLoggedIn }: LoginScreenProps) {
     try {
       const signedIn = await auth.login();
       if (signedIn) onLoggedIn();
-      else if (mounted.current) setError('Connexion annulée.');
+      else if (mounted.current) setError(texts.login.cancelled);
     } catch (e) {
-      if (mounted.current) setError(`Échec de la connexion : ${errorText(e)}`);
+      if (mounted.current) setError(texts.login.failed(errorText(e)));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -62,9 +63,9 @@ export function LoginScreen({ auth, onLoggedIn }: LoginScreenProps) {
         <View style={styles.column}>
           <MaterialIcons name="sports-esports" size={72} color={theme.colors.primary} />
           <Text variant="displaySmall" style={styles.title}>
-            Korvalo
+            {texts.appName}
           </Text>
-          <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>Pilote tes serveurs de jeu</Text>
+          <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>{texts.login.subtitle}</Text>
           {error !== null && (
             <Text testID="login-error" style={[styles.error, { color: theme.colors.error }]}>
               {error}
@@ -85,7 +86,7 @@ export function LoginScreen({ auth, onLoggedIn }: LoginScreenProps) {
             contentStyle={{ paddingVertical: k.buttonPadding.vertical }}
             labelStyle={[k.buttonLabel, styles.buttonLabel]}
           >
-            {busy ? 'Connexion…' : 'Se connecter avec pocket-id'}
+            {busy ? texts.login.busy : texts.login.button}
           </Button>
         </View>
       </SafeAreaView>
@@ -95,10 +96,10 @@ export function LoginScreen({ auth, onLoggedIn }: LoginScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 28 },
-  title: { fontWeight: '900', letterSpacing: -1, marginTop: 16 },
-  subtitle: { fontSize: 16, marginTop: 8 },
-  error: { marginTop: 16 },
-  button: { marginTop: 32, alignSelf: 'stretch' },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: space.xxxl },
+  title: { fontWeight: '900', letterSpacing: -1, marginTop: space.lg },
+  subtitle: { fontSize: 16, marginTop: space.sm },
+  error: { marginTop: space.lg },
+  button: { marginTop: space.huge, alignSelf: 'stretch' },
   buttonLabel: { marginVertical: 0 },
 });

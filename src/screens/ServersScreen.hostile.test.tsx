@@ -4,18 +4,18 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { errorText } from '../errorText';
-import type { Http, HttpResponse } from '../platform/types';
-import { ApiService } from '../services/apiService';
-import type { AuthService } from '../services/authService';
-import { assertCases } from '../testing/fuzz';
-import { MemoryPreferences } from '../testing/memoryStores';
-import { appInfo41, FakeAuth, renderServers, type FakeApi } from './testHarness';
+import { errorText } from '@/errorText';
+import type { Http, HttpResponse } from '@/platform/types';
+import { ApiService, type TokenSource } from '@/services/apiService';
+import { assertCases } from '@/testing/fuzz';
+import { MemoryPreferences } from '@/testing/memoryStores';
+import { appInfo41, FakeAuth, renderServers } from './testHarness';
+import { texts } from '@/texts';
 
 jest.setTimeout(180000);
 
 const BASE = 'https://api.korvalo.test';
-const auth = { validToken: async () => 'id-token' } as unknown as AuthService;
+const auth: TokenSource = { validToken: async () => 'id-token' };
 const ERROR_LEAD = "Connexion à l'API impossible.";
 
 function response(status: number, contentType: string | null, body: Uint8Array): HttpResponse {
@@ -31,9 +31,7 @@ class ScriptedHttp implements Http {
 }
 
 function realApi(http: Http, preferences = new MemoryPreferences()) {
-  const api = new ApiService(auth, { http, preferences, defaultBaseUrl: BASE });
-  // The harness's root asks its api for `asService`.
-  return Object.assign(api, { asService: api }) as unknown as FakeApi & ApiService;
+  return new ApiService(auth, { http, preferences, defaultBaseUrl: BASE });
 }
 
 const element = fc.record(
@@ -142,7 +140,7 @@ describe('ServersScreen against a hostile API', () => {
         await waitFor(() => expect(screen.getByTestId('servers-error')).toBeOnTheScreen());
         // The default text matcher folds the line break into a space.
         expect(screen.getByText(new RegExp(`^${ERROR_LEAD.replace('.', '\\.')}\\s+\\S`))).toBeOnTheScreen();
-        fireEvent.press(screen.getByText('Réessayer'));
+        fireEvent.press(screen.getByText(texts.retry));
         await act(async () => undefined);
         expect(screen.getByTestId('servers-error')).toBeOnTheScreen();
         cleanup();

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { GameServer } from '../models';
+import { GameServer } from '@/models';
 import { deferred, FakeApi, renderServers } from './testHarness';
 
 // Counts the renders of each card, keeping the real card and its memoisation.
 const mockRenders: string[] = [];
-jest.mock('../widgets/ServerCard', () => {
+jest.mock('@/widgets/ServerCard', () => {
   const actual = jest.requireActual('../widgets/ServerCard');
   const react = jest.requireActual('react');
   return {

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '../ui/icons';
+import { MaterialIcons } from '@/ui/icons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { GameServer } from '../models';
-import { ApiException, UnauthorizedException } from '../services/apiService';
-import type { JsonObject } from '../services/jsonBody';
+import { GameServer } from '@/models';
+import { ApiException, UnauthorizedException } from '@/services/apiService';
+import type { JsonObject } from '@/jsonReaders';
 import { deferred, FakeApi, FakeAuth, renderServers } from './testHarness';
+import { texts } from '@/texts';
 
 function server(id: string, fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id, name: `Serveur ${id}`, game: 'Terraria', ...fields });
@@ -51,7 +52,7 @@ describe('ServersScreen body', () => {
 
     const retry = deferred<GameServer[]>();
     api.servers.mockReturnValueOnce(retry.promise);
-    fireEvent.press(screen.getByText('Réessayer'));
+    fireEvent.press(screen.getByText(texts.retry));
     expect(errorView()).toBeOnTheScreen();
     expect(loadingView()).toBeNull();
     await act(async () => retry.reject(new ApiException('Erreur 503')));
@@ -167,7 +168,7 @@ describe('ServersScreen start and stop', () => {
     const { api } = await withList([server('a')]);
     const reload = deferred<GameServer[]>();
     api.servers.mockReturnValueOnce(reload.promise);
-    await act(async () => fireEvent.press(screen.getByText('Démarrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.servers.start)));
     expect(api.start).toHaveBeenCalledWith('a');
     expect(cardButton('a')).toBeDisabled();
     expect(screen.getByTestId('toggle-spinner')).toBeOnTheScreen();
@@ -178,7 +179,7 @@ describe('ServersScreen start and stop', () => {
     expect(cardButton('a')).toBeDisabled();
     await act(async () => reload.resolve([server('a', { status: 'running' })]));
     expect(cardButton('a')).not.toBeDisabled();
-    expect(screen.getByText('Éteindre')).toBeOnTheScreen();
+    expect(screen.getByText(texts.servers.stop)).toBeOnTheScreen();
     expect(screen.getByText('Démarré')).toBeOnTheScreen();
   });
 
@@ -201,7 +202,7 @@ describe('ServersScreen start and stop', () => {
   ])('shows %s in a snack bar, without reload or sign-out', async (_name, failure, text) => {
     const { api, auth, onLogout } = await withList([server('a')]);
     api.start.mockRejectedValueOnce(failure);
-    await act(async () => fireEvent.press(screen.getByText('Démarrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.servers.start)));
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(cardButton('a')).not.toBeDisabled();
     await act(async () => jest.advanceTimersByTime(3000));
@@ -229,7 +230,7 @@ describe('ServersScreen start and stop', () => {
     const { api } = await withList([server('a')]);
     const start = deferred<void>();
     api.start.mockReturnValueOnce(start.promise);
-    await act(async () => fireEvent.press(screen.getByText('Démarrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.servers.start)));
     await act(async () => fireEvent.press(screen.getByTestId('logout')));
     expect(screen.getByText('Déconnecté')).toBeOnTheScreen();
     await act(async () => start.reject(new ApiException('Action refusée (500)')));
@@ -244,7 +245,7 @@ describe('ServersScreen settings', () => {
     const { navigation } = renderServers({ api });
     await waitFor(() => expect(listView()).toBeOnTheScreen());
     fireEvent.press(screen.getByTestId('open-settings'));
-    await waitFor(() => expect(screen.getByText('Enregistrer')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(texts.settings.save)).toBeOnTheScreen());
     expect(api.servers).toHaveBeenCalledTimes(1);
     // What the header's back control and the system back both do.
     await act(async () => navigation.goBack());
@@ -260,10 +261,10 @@ describe('ServersScreen settings', () => {
     fireEvent.press(screen.getByTestId('open-settings'));
     await waitFor(() => expect(screen.getByDisplayValue(api.defaultBaseUrl)).toBeOnTheScreen());
     fireEvent.changeText(screen.getByTestId('api-base-input'), '  https://other.test/ ');
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
     await waitFor(() => expect(screen.getByText('Serveur new')).toBeOnTheScreen());
-    expect(screen.queryByText('Enregistrer')).toBeNull();
-    expect(screen.getByText('Enregistré')).toBeOnTheScreen();
+    expect(screen.queryByText(texts.settings.save)).toBeNull();
+    expect(screen.getByText(texts.settings.saved)).toBeOnTheScreen();
     expect(api.setBaseUrl).toHaveBeenCalledWith('  https://other.test/ ');
   });
 });

@@ -1,134 +1,28 @@
-import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 
-import { errorText } from '../errorText';
-import type { GameServer } from '../models';
-import { openPage, type RootNavigation } from '../navigation';
-import { UnauthorizedException, type ApiService } from '../services/apiService';
-import type { AuthService } from '../services/authService';
-import { UpdateService, type UpdateDeps } from '../services/updateService';
-import type { KorvaloTheme } from '../theme';
-import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
-import { useOverlays } from '../ui/overlays';
-import { PullToRefresh } from '../ui/PullToRefresh';
-import { RetryPrompt } from '../ui/RetryPrompt';
-import { ServerCard } from '../widgets/ServerCard';
+import type { GameServer } from '@/models';
+import { texts } from '@/texts';
+import { space, type KorvaloTheme } from '@/theme';
+import { CenteredSpinner } from '@/ui/CenteredSpinner';
+import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
+import { PullToRefresh } from '@/ui/PullToRefresh';
+import { RetryPrompt } from '@/ui/RetryPrompt';
+import { ServerCard } from '@/widgets/ServerCard';
+import { useServerList, type ServerListApi, type ServerListDeps } from './useServerList';
 
-/** After a start or stop, the server is given this long before the list is read again. */
-export const TOGGLE_SETTLE_MS = 2000;
+export type ServersScreenProps = ServerListDeps;
 
-export interface ServersScreenProps {
-  auth: AuthService;
-  api: ApiService;
-  onLogout: () => void;
-  /** Platform parts of the update check; the real ones when absent. */
-  updateDeps?: UpdateDeps;
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export function ServersScreen({ auth, api, onLogout, updateDeps }: ServersScreenProps) {
+/** The server list page: layout only; its state and operations are in useServerList. */
+export function ServersScreen({ auth, api, services, onLogout }: ServersScreenProps) {
   const theme = useTheme<KorvaloTheme>();
-  const navigation = useNavigation<RootNavigation>();
-  const overlays = useOverlays();
-  const [servers, setServers] = useState<GameServer[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
-  const [pulling, setPulling] = useState(false);
-  // Whether the screen is still shown: every state change after an await checks it.
-  const mounted = useRef(true);
-  const started = useRef(false);
-
-  const _refresh = useCallback(async (): Promise<void> => {
-    try {
-      const list = await api.servers();
-      if (!mounted.current) return;
-      setServers(list);
-      setError(null);
-    } catch (e) {
-      if (e instanceof UnauthorizedException) {
-        // The sign-out runs even when the screen is already gone.
-        await auth.logout();
-        onLogout();
-        return;
-      }
-      if (mounted.current) setError(errorText(e));
-    }
-  }, [api, auth, onLogout]);
-
-  const _toggle = useCallback(
-    async (server: GameServer): Promise<void> => {
-      setBusy((ids) => new Set(ids).add(server.id));
-      try {
-        if (server.isUp) await api.stop(server.id);
-        else await api.start(server.id);
-        await wait(TOGGLE_SETTLE_MS);
-        await _refresh();
-      } catch (e) {
-        if (mounted.current) overlays.showSnackbar(errorText(e));
-      } finally {
-        if (mounted.current) {
-          setBusy((ids) => {
-            const rest = new Set(ids);
-            rest.delete(server.id);
-            return rest;
-          });
-        }
-      }
-    },
-    [api, overlays, _refresh],
-  );
-
-  const _logout = useCallback(async (): Promise<void> => {
-    await auth.logout();
-    onLogout();
-  }, [auth, onLogout]);
-
-  const _openSettings = useCallback(async (): Promise<void> => {
-    await openPage(navigation, 'Settings');
-    void _refresh();
-  }, [navigation, _refresh]);
-
-  const _checkUpdate = useCallback(async (): Promise<void> => {
-    const info = await new UpdateService(api.baseUrl(), updateDeps).check();
-    if (info === null || !mounted.current) return;
-    const install = await overlays.showDialog<boolean>({
-      title: `Mise à jour ${info.version}`,
-      content: info.notes === '' ? 'Une nouvelle version est disponible.' : info.notes,
-      actions: [
-        { label: 'Plus tard', value: false, mode: 'text' },
-        { label: 'Installer', value: true, mode: 'contained' },
-      ],
-    });
-    if (install !== true) return;
-    // The dialog belongs to the app: the install goes ahead even if this screen is gone.
-    const opened = await new UpdateService(api.baseUrl(), updateDeps).apply(info);
-    if (!opened && mounted.current) overlays.showSnackbar("Impossible d'ouvrir le téléchargement.");
-  }, [api, overlays, updateDeps]);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void _refresh();
-      // A download URL that is no URL, or a failing launcher, just ends the install step.
-      _checkUpdate().catch(() => undefined);
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // Once per screen: later changes of the callbacks start nothing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onPull = useCallback(() => {
-    setPulling(true);
-    void _refresh().finally(() => {
-      if (mounted.current) setPulling(false);
-    });
-  }, [_refresh]);
+  const { servers, error, busy, pulling, _refresh, _toggle, _logout, _openSettings, onPull } = useServerList({
+    auth,
+    api,
+    services,
+    onLogout,
+  });
 
   const renderItem = useCallback<ListRenderItem<GameServer>>(
     ({ item }) => <_ServerItem server={item} busy={busy.has(item.id)} api={api} toggle={_toggle} />,
@@ -145,16 +39,12 @@ export function ServersScreen({ auth, api, onLogout, updateDeps }: ServersScreen
           contentContainerStyle={styles.errorView}
           testID="servers-error"
         >
-          <RetryPrompt message={`Connexion à l'API impossible.\n${error}`} onRetry={() => void _refresh()} />
+          <RetryPrompt message={texts.servers.loadFailed(error)} onRetry={() => void _refresh()} />
         </ScrollView>
       );
     }
     if (servers === null) {
-      return (
-        <View style={styles.loading} testID="servers-loading">
-          <ActivityIndicator size={40} />
-        </View>
-      );
+      return <CenteredSpinner testID="servers-loading" />;
     }
     return (
       <FlatList
@@ -184,7 +74,7 @@ export function ServersScreen({ auth, api, onLogout, updateDeps }: ServersScreen
         elevated={false}
         style={{ backgroundColor: theme.colors.surface, elevation: theme.korvalo.appBarElevation }}
       >
-        <Appbar.Content title="Serveurs" titleStyle={theme.korvalo.appBarTitle} />
+        <Appbar.Content title={texts.servers.title} titleStyle={theme.korvalo.appBarTitle} />
         <Appbar.Action
           icon={({ size, color }) => <MaterialCommunityIcons name="cog-outline" size={size} color={color} />}
           color={theme.colors.onSurface}
@@ -210,7 +100,7 @@ const _Gap = function Gap() {
 interface ServerItemProps {
   server: GameServer;
   busy: boolean;
-  api: ApiService;
+  api: ServerListApi;
   toggle: (server: GameServer) => Promise<void>;
 }
 
@@ -239,9 +129,14 @@ const _ServerItem = memo(function ServerItem({ server, busy, api, toggle }: Serv
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorView: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 96, gap: 16 },
+  errorView: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingHorizontal: space.xxl,
+    paddingTop: space.errorDrop,
+    gap: space.lg,
+  },
   list: { flex: 1 },
-  listContent: { flexGrow: 1, padding: 16 },
-  gap: { height: 12 },
+  listContent: { flexGrow: 1, padding: space.lg },
+  gap: { height: space.md },
 });

@@ -2,10 +2,11 @@ import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { UrlLauncher } from '../platform/types';
-import { UnauthorizedException } from '../services/apiService';
-import { NodeHttp, startLocalServer, type LocalServer } from '../testing/localServer';
+import type { UrlLauncher } from '@/platform/types';
+import { UnauthorizedException } from '@/services/apiService';
+import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { appInfo41, deferred, FakeApi, renderServers } from './testHarness';
+import { texts } from '@/texts';
 
 class FakeLauncher implements UrlLauncher {
   asked: string[] = [];
@@ -24,7 +25,7 @@ class FakeLauncher implements UrlLauncher {
 // The first render of a suite can be slow on a loaded machine; the host answers at once.
 const settled = (check: () => void) => waitFor(check, { timeout: 5000 });
 
-const CANNOT_OPEN = "Impossible d'ouvrir le téléchargement.";
+const CANNOT_OPEN = texts.update.cannotOpen;
 
 function publish(res: ServerResponse, manifest: object, status = 200) {
   res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -55,7 +56,7 @@ describe('the update prompt of the servers screen', () => {
     await settled(() => expect(screen.getByText('Mise à jour 1.1.0')).toBeOnTheScreen());
     expect(screen.getByText('Corrections')).toBeOnTheScreen();
     expect(host.requests[0]?.headers.authorization).toBeUndefined();
-    await act(async () => fireEvent.press(screen.getByText('Installer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(launcher.opened).toEqual(['https://dl.korvalo.test/k.apk']);
     expect(screen.queryByText('Mise à jour 1.1.0')).toBeNull();
     expect(screen.queryByText(CANNOT_OPEN)).toBeNull();
@@ -66,13 +67,13 @@ describe('the update prompt of the servers screen', () => {
     const launcher = new FakeLauncher();
     open(launcher);
     await settled(() => expect(screen.getByText('Mise à jour ?')).toBeOnTheScreen());
-    expect(screen.getByText('Une nouvelle version est disponible.')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByText('Installer')));
+    expect(screen.getByText(texts.update.noNotes)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(launcher.opened).toEqual([`${host.url}/download/apk`]);
   });
 
   it.each([
-    ['"Plus tard"', () => fireEvent.press(screen.getByText('Plus tard'))],
+    ['"Plus tard"', () => fireEvent.press(screen.getByText(texts.update.later))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
   ])('closes on %s and installs nothing', async (_name, close) => {
     host.setHandler((_req, res) => publish(res, { version_code: 42, version: '1.1.0' }));
@@ -93,8 +94,8 @@ describe('the update prompt of the servers screen', () => {
     host.setHandler((_req, res) => publish(res, { version_code: 42, apk_url: apkUrl }));
     const launcher = new FakeLauncher(canOpen);
     open(launcher);
-    await settled(() => expect(screen.getByText('Installer')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(screen.getByText('Installer')));
+    await settled(() => expect(screen.getByText(texts.update.install)).toBeOnTheScreen());
+    await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(screen.getByText(CANNOT_OPEN)).toBeOnTheScreen();
     expect(launcher.asked).toEqual(asked);
     expect(launcher.opened).toEqual([]);
@@ -104,8 +105,8 @@ describe('the update prompt of the servers screen', () => {
     host.setHandler((_req, res) => publish(res, { version_code: 42, apk_url: 'pas une URL' }));
     const launcher = new FakeLauncher();
     open(launcher);
-    await settled(() => expect(screen.getByText('Installer')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(screen.getByText('Installer')));
+    await settled(() => expect(screen.getByText(texts.update.install)).toBeOnTheScreen());
+    await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(screen.queryByText(CANNOT_OPEN)).toBeNull();
     expect(launcher.asked).toEqual([]);
     expect(screen.getByText('Serveurs')).toBeOnTheScreen();
@@ -116,7 +117,7 @@ describe('the update prompt of the servers screen', () => {
     const { auth, onLogout } = open();
     await settled(() => expect(host.requests).toHaveLength(1));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryByText('Installer')).toBeNull();
+    expect(screen.queryByText(texts.update.install)).toBeNull();
     expect(auth.logout).not.toHaveBeenCalled();
     expect(onLogout).not.toHaveBeenCalled();
   });
@@ -149,7 +150,7 @@ describe('the update prompt of the servers screen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('logout')));
     expect(screen.getByText('Déconnecté')).toBeOnTheScreen();
     expect(screen.getByText('Mise à jour 1.1.0')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByText('Installer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(launcher.asked).toEqual([`${host.url}/download/apk`]);
     // The screen that asked is gone: no snack bar for it.
     expect(screen.queryByText(CANNOT_OPEN)).toBeNull();

@@ -4,17 +4,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import * as fc from 'fast-check';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { ApiService } from '../services/apiService';
-import type { AuthService } from '../services/authService';
-import { assertCases } from '../testing/fuzz';
-import { MemoryPreferences } from '../testing/memoryStores';
-import { AppTheme } from '../theme';
-import { OverlayProvider } from '../ui/overlays';
+import { ApiService, type TokenSource } from '@/services/apiService';
+import { assertCases } from '@/testing/fuzz';
+import { MemoryPreferences } from '@/testing/memoryStores';
+import { AppTheme } from '@/theme';
+import { OverlayProvider } from '@/ui/overlays';
 import { SettingsScreen } from './SettingsScreen';
+import { texts } from '@/texts';
 
 jest.setTimeout(120000);
 
-const auth = {} as AuthService;
+const auth: TokenSource = { validToken: async () => null };
 const appInfo = { versionName: async () => '1.0.0', buildNumber: async () => '1' };
 const input = () => screen.getByTestId('api-base-input');
 
@@ -22,7 +22,7 @@ function page(api: ApiService, onClose: () => void, key: number) {
   return (
     <PaperProvider theme={AppTheme.light()}>
       <OverlayProvider>
-        <SettingsScreen key={key} api={api} appInfo={appInfo} onClose={onClose} />
+        <SettingsScreen key={key} api={api} services={{ appInfo }} onClose={onClose} />
       </OverlayProvider>
     </PaperProvider>
   );
@@ -53,9 +53,9 @@ describe('SettingsScreen with any text', () => {
         const view = render(page(api, onClose, 1));
         await waitFor(() => expect(input().props.value).toBe('https://api.korvalo.test'));
         fireEvent.changeText(input(), typed);
-        await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+        await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
         expect(onClose).toHaveBeenCalledTimes(1);
-        expect(screen.getByText('Enregistré')).toBeOnTheScreen();
+        expect(screen.getByText(texts.settings.saved)).toBeOnTheScreen();
 
         // A new page, as the next tap on the settings button makes.
         view.rerender(page(api, onClose, 2));

@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { ApiService } from '../services/apiService';
-import { AuthService } from '../services/authService';
-import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
-import { AppTheme } from '../theme';
-import { OverlayProvider } from '../ui/overlays';
-import { SettingsScreen } from './SettingsScreen';
+import type { AppInfo } from '@/platform/types';
+import { ApiService } from '@/services/apiService';
+import { AuthService } from '@/services/authService';
+import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
+import { AppTheme } from '@/theme';
+import { OverlayProvider } from '@/ui/overlays';
+import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { deferred, FakeApi } from './testHarness';
+import { texts } from '@/texts';
 
 const DEFAULT_BASE = 'https://api.korvalo.test';
 const input = () => screen.getByTestId('api-base-input');
@@ -17,12 +19,15 @@ function realApi(preferences = new MemoryPreferences()) {
   return { api: new ApiService(auth, { preferences, defaultBaseUrl: DEFAULT_BASE }), preferences };
 }
 
-function renderSettings(api: ApiService, appInfo = { versionName: async () => '1.0.0', buildNumber: async () => '1' }) {
+function renderSettings(
+  api: SettingsScreenProps['api'],
+  appInfo: AppInfo = { versionName: async () => '1.0.0', buildNumber: async () => '1' },
+) {
   const onClose = jest.fn();
   const view = render(
     <PaperProvider theme={AppTheme.light()}>
       <OverlayProvider>
-        <SettingsScreen api={api} appInfo={appInfo} onClose={onClose} />
+        <SettingsScreen api={api} services={{ appInfo }} onClose={onClose} />
       </OverlayProvider>
     </PaperProvider>,
   );
@@ -46,7 +51,7 @@ describe('SettingsScreen', () => {
     const { onClose } = renderSettings(api);
     await act(async () => undefined);
     expect(input().props.value).toBe('');
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
     expect(preferences.data.get('api_base')).toBe('');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -56,9 +61,9 @@ describe('SettingsScreen', () => {
     const first = renderSettings(api);
     await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
     fireEvent.changeText(input(), '  https://autre.korvalo.test/  ');
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
     expect(preferences.data.get('api_base')).toBe('https://autre.korvalo.test');
-    expect(screen.getByText('Enregistré')).toBeOnTheScreen();
+    expect(screen.getByText(texts.settings.saved)).toBeOnTheScreen();
     expect(first.onClose).toHaveBeenCalledTimes(1);
     first.unmount();
 
@@ -70,9 +75,9 @@ describe('SettingsScreen', () => {
     const api = new FakeApi();
     const saves = [deferred<void>(), deferred<void>()];
     api.setBaseUrl.mockReturnValueOnce(saves[0]!.promise).mockReturnValueOnce(saves[1]!.promise);
-    const { onClose } = renderSettings(api.asService);
-    fireEvent.press(screen.getByText('Enregistrer'));
-    fireEvent.press(screen.getByText('Enregistrer'));
+    const { onClose } = renderSettings(api);
+    fireEvent.press(screen.getByText(texts.settings.save));
+    fireEvent.press(screen.getByText(texts.settings.save));
     await act(async () => saves[0]!.resolve());
     await act(async () => saves[1]!.resolve());
     expect(api.setBaseUrl).toHaveBeenCalledTimes(2);
@@ -82,14 +87,14 @@ describe('SettingsScreen', () => {
   it('stays open with the text when the save fails, and closes on a later success', async () => {
     const api = new FakeApi();
     api.setBaseUrl.mockRejectedValueOnce(new Error('preferences write failed'));
-    const { onClose } = renderSettings(api.asService);
+    const { onClose } = renderSettings(api);
     await act(async () => undefined);
     fireEvent.changeText(input(), 'https://x.test');
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.queryByText('Enregistré')).toBeNull();
+    expect(screen.queryByText(texts.settings.saved)).toBeNull();
     expect(input().props.value).toBe('https://x.test');
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -97,8 +102,8 @@ describe('SettingsScreen', () => {
     const api = new FakeApi();
     const save = deferred<void>();
     api.setBaseUrl.mockReturnValueOnce(save.promise);
-    const { onClose, unmount } = renderSettings(api.asService);
-    fireEvent.press(screen.getByText('Enregistrer'));
+    const { onClose, unmount } = renderSettings(api);
+    fireEvent.press(screen.getByText(texts.settings.save));
     unmount();
     await act(async () => save.resolve());
     expect(onClose).not.toHaveBeenCalled();
@@ -108,7 +113,7 @@ describe('SettingsScreen', () => {
     const api = new FakeApi();
     const base = deferred<string>();
     api.baseUrl.mockReturnValueOnce(base.promise);
-    renderSettings(api.asService);
+    renderSettings(api);
     fireEvent.changeText(input(), 'tapé trop tôt');
     await act(async () => base.resolve('https://stocke.test'));
     expect(input().props.value).toBe('https://stocke.test');
@@ -116,7 +121,7 @@ describe('SettingsScreen', () => {
 
   it('shows the version line before and after the app information answers', async () => {
     const name = deferred<string>();
-    renderSettings(new FakeApi().asService, { versionName: () => name.promise, buildNumber: async () => '1' });
+    renderSettings(new FakeApi(), { versionName: () => name.promise, buildNumber: async () => '1' });
     expect(screen.getByText('Korvalo · v')).toBeOnTheScreen();
     await act(async () => name.resolve('1.0.0'));
     expect(screen.getByText('Korvalo · v1.0.0 (build 1)')).toBeOnTheScreen();
@@ -125,7 +130,7 @@ describe('SettingsScreen', () => {
   it('keeps "Korvalo · v" and an empty field when the reads fail', async () => {
     const api = new FakeApi();
     api.baseUrl.mockRejectedValueOnce(new Error('preferences read failed'));
-    renderSettings(api.asService, {
+    renderSettings(api, {
       versionName: () => Promise.reject(new Error('no package info')),
       buildNumber: async () => '1',
     });

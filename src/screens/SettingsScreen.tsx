@@ -2,22 +2,23 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { defaultAppInfo } from '../platform/appInfo';
-import type { AppInfo } from '../platform/types';
-import type { ApiService } from '../services/apiService';
-import type { KorvaloTheme } from '../theme';
-import { filledButtonStyle } from '../ui/filledButton';
-import { useOverlays } from '../ui/overlays';
+import type { ApiService } from '@/services/apiService';
+import type { ScreenServices } from '@/services/createServices';
+import { texts } from '@/texts';
+import { space, type KorvaloTheme } from '@/theme';
+import { filledButtonStyle } from '@/ui/filledButton';
+import { useOverlays } from '@/ui/overlays';
 
 export interface SettingsScreenProps {
-  api: ApiService;
-  appInfo?: AppInfo;
+  api: Pick<ApiService, 'defaultBaseUrl' | 'baseUrl' | 'setBaseUrl'>;
+  services: Pick<ScreenServices, 'appInfo'>;
   /** Closes the page; called at most once. */
   onClose: () => void;
 }
 
 /** The API address and the installed version. The stack header carries "Réglages". */
-export function SettingsScreen({ api, appInfo = defaultAppInfo, onClose }: SettingsScreenProps) {
+export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) {
+  const { appInfo } = services;
   const theme = useTheme<KorvaloTheme>();
   const overlays = useOverlays();
   const [text, setText] = useState('');
@@ -36,7 +37,7 @@ export function SettingsScreen({ api, appInfo = defaultAppInfo, onClose }: Setti
     );
     Promise.all([appInfo.versionName(), appInfo.buildNumber()]).then(
       ([name, build]) => {
-        if (mounted.current) setVersion(`${name} (build ${build})`);
+        if (mounted.current) setVersion(texts.settings.versionOf(name, build));
       },
       () => undefined,
     );
@@ -55,7 +56,7 @@ export function SettingsScreen({ api, appInfo = defaultAppInfo, onClose }: Setti
     // A later save must never close what lies beneath this page.
     if (!mounted.current || closed.current) return;
     closed.current = true;
-    overlays.showSnackbar('Enregistré');
+    overlays.showSnackbar(texts.settings.saved);
     onClose();
   };
 
@@ -66,7 +67,7 @@ export function SettingsScreen({ api, appInfo = defaultAppInfo, onClose }: Setti
       keyboardShouldPersistTaps="handled"
     >
       <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-        Adresse de l&apos;API
+        {texts.settings.addressLabel}
       </Text>
       <TextInput
         mode="outlined"
@@ -81,16 +82,16 @@ export function SettingsScreen({ api, appInfo = defaultAppInfo, onClose }: Setti
         testID="api-base-input"
       />
       <Button mode="contained" onPress={() => void _save()} {...filledButtonStyle(theme)}>
-        Enregistrer
+        {texts.settings.save}
       </Button>
       <Text variant="bodyMedium" style={[styles.version, { color: theme.colors.outline }]}>
-        {`Korvalo · v${version}`}
+        {texts.settings.version(version)}
       </Text>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 20, gap: 16 },
-  version: { textAlign: 'center', marginTop: 8 },
+  content: { padding: space.xl, gap: space.lg },
+  version: { textAlign: 'center', marginTop: space.sm },
 });

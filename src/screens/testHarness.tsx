@@ -6,16 +6,19 @@ import { render } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Provider as PaperProvider, Text } from 'react-native-paper';
 
-import type { GameServer } from '../models';
-import type { RootStackParamList } from '../navigation';
-import type { AppInfo, Http } from '../platform/types';
-import type { ApiService } from '../services/apiService';
-import type { AuthService } from '../services/authService';
-import type { UpdateDeps } from '../services/updateService';
-import { AppTheme } from '../theme';
-import { OverlayProvider } from '../ui/overlays';
+import type { GameServer } from '@/models';
+import type { RootStackParamList } from '@/navigation';
+import type { AppInfo, Http } from '@/platform/types';
+import type { ScreenServices } from '@/services/createServices';
+import { UpdateService, type UpdateDeps } from '@/services/updateService';
+import { AppTheme } from '@/theme';
+import { OverlayProvider } from '@/ui/overlays';
 import { ServersScreen } from './ServersScreen';
-import { SettingsScreen } from './SettingsScreen';
+import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import type { ServerListApi } from './useServerList';
+
+/** What the two pages of the harness ask of the API client: a fake or the real one. */
+export type HarnessApi = ServerListApi & SettingsScreenProps['api'];
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -34,7 +37,7 @@ export function deferred<T>(): Deferred<T> {
 }
 
 /** The ApiService operations the screens call, each a mock a test can steer. */
-export class FakeApi {
+export class FakeApi implements HarnessApi {
   readonly defaultBaseUrl = 'https://api.korvalo.test';
   base = this.defaultBaseUrl;
   servers = jest.fn<Promise<GameServer[]>, []>(async () => []);
@@ -45,17 +48,10 @@ export class FakeApi {
   setBaseUrl = jest.fn<Promise<void>, [string]>(async (text) => {
     this.base = text.trim().replace(/\/$/, '');
   });
-
-  get asService(): ApiService {
-    return this as unknown as ApiService;
-  }
 }
 
 export class FakeAuth {
   logout = jest.fn<Promise<void>, []>(async () => undefined);
-  get asService(): AuthService {
-    return this as unknown as AuthService;
-  }
 }
 
 export const appInfo41: AppInfo = { versionName: async () => '1.0.0', buildNumber: async () => '41' };
@@ -67,15 +63,20 @@ export const noUpdateHttp: Http = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The root's screen services, the update flow's platform parts bound as the app binds them. */
+export function screenServices(updateDeps: UpdateDeps, appInfo: AppInfo = appInfo41): ScreenServices {
+  return { appInfo, makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps) };
+}
+
 interface RootProps {
-  api: FakeApi;
+  api: HarnessApi;
   auth: FakeAuth;
-  updateDeps: UpdateDeps;
+  services: ScreenServices;
   onLogout: jest.Mock;
   navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
 }
 
-function TestRoot({ api, auth, updateDeps, onLogout, navigation }: RootProps) {
+function TestRoot({ api, auth, services, onLogout, navigation }: RootProps) {
   const [signedIn, setSignedIn] = useState(true);
   return (
     <PaperProvider theme={AppTheme.light()}>
@@ -86,9 +87,9 @@ function TestRoot({ api, auth, updateDeps, onLogout, navigation }: RootProps) {
               {() =>
                 signedIn ? (
                   <ServersScreen
-                    auth={auth.asService}
-                    api={api.asService}
-                    updateDeps={updateDeps}
+                    auth={auth}
+                    api={api}
+                    services={services}
                     onLogout={() => {
                       onLogout();
                       setSignedIn(false);
@@ -104,7 +105,7 @@ function TestRoot({ api, auth, updateDeps, onLogout, navigation }: RootProps) {
             </Stack.Screen>
             <Stack.Screen name="Settings" options={{ title: 'Réglages' }}>
               {({ navigation }) => (
-                <SettingsScreen api={api.asService} appInfo={appInfo41} onClose={() => navigation.goBack()} />
+                <SettingsScreen api={api} services={services} onClose={() => navigation.goBack()} />
               )}
             </Stack.Screen>
           </Stack.Navigator>
@@ -114,16 +115,16 @@ function TestRoot({ api, auth, updateDeps, onLogout, navigation }: RootProps) {
   );
 }
 
-export function renderServers(
-  options: { api?: FakeApi; auth?: FakeAuth; updateDeps?: UpdateDeps } = {},
+export function renderServers<A extends HarnessApi = FakeApi>(
+  options: { api?: A; auth?: FakeAuth; updateDeps?: UpdateDeps } = {},
 ) {
-  const api = options.api ?? new FakeApi();
+  const api = (options.api ?? new FakeApi()) as A;
   const auth = options.auth ?? new FakeAuth();
   const onLogout = jest.fn();
-  const updateDeps = options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 };
+  const services = screenServices(options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
-    <TestRoot api={api} auth={auth} updateDeps={updateDeps} onLogout={onLogout} navigation={navigation} />,
+    <TestRoot api={api} auth={auth} services={services} onLogout={onLogout} navigation={navigation} />,
   );
   return { ...view, api, auth, onLogout, navigation };
 }

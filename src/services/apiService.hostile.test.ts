@@ -5,17 +5,16 @@
 import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
 import * as fc from 'fast-check';
 
-import { errorText } from '../errorText';
-import type { Http } from '../platform/types';
-import { assertCases } from '../testing/fuzz';
-import { NodeHttp, startLocalServer, type LocalServer } from '../testing/localServer';
-import { MemoryPreferences } from '../testing/memoryStores';
-import { ApiService } from './apiService';
-import type { AuthService } from './authService';
+import { errorText } from '@/errorText';
+import type { Http } from '@/platform/types';
+import { assertCases } from '@/testing/fuzz';
+import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { MemoryPreferences } from '@/testing/memoryStores';
+import { ApiService, type TokenSource } from './apiService';
 
 jest.setTimeout(120000);
 
-const auth = { validToken: async () => 'id-token' } as unknown as AuthService;
+const auth: TokenSource = { validToken: async () => 'id-token' };
 
 let server: LocalServer;
 let answer: { contentType: string | null; body: Uint8Array } = { contentType: null, body: new Uint8Array() };

@@ -8,8 +8,8 @@ import { runInNewContext } from 'node:vm';
 
 import type { ManagementApi } from '../../demo/api';
 import { makeTestKey, signIdToken, startTestApi } from '../../demo/testApi';
-import { NodeHttp } from '../testing/localServer';
-import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
+import { NodeHttp } from '@/testing/localServer';
+import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
 import { ApiService } from './apiService';
 import { AuthService } from './authService';
 

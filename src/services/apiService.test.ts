@@ -2,22 +2,21 @@ import type { ServerResponse } from 'node:http';
 
 import * as fc from 'fast-check';
 
-import { errorText } from '../errorText';
-import type { Http } from '../platform/types';
-import { NodeHttp, startLocalServer, type LocalServer } from '../testing/localServer';
-import { MemoryPreferences } from '../testing/memoryStores';
-import { ApiException, ApiService, UnauthorizedException } from './apiService';
-import type { AuthService } from './authService';
+import { errorText } from '@/errorText';
+import type { Http } from '@/platform/types';
+import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { MemoryPreferences } from '@/testing/memoryStores';
+import { ApiException, ApiService, UnauthorizedException, type TokenSource } from './apiService';
 
 /** Stands in for the auth service: only validToken is used, and each call is counted. */
 function tokenSource(token: string | null) {
   const source = { token, calls: 0 };
-  const auth = {
+  const auth: TokenSource = {
     validToken: async () => {
       source.calls++;
       return source.token;
     },
-  } as unknown as AuthService;
+  };
   return { source, auth };
 }
 

@@ -1,11 +1,10 @@
 import { isLoopbackHost } from '../../config/deployment';
-import { deployment } from '../config';
-import { GameServer } from '../models';
-import { defaultHttp } from '../platform/http';
-import { defaultPreferences } from '../platform/preferences';
-import type { Http, Preferences } from '../platform/types';
-import type { AuthService } from './authService';
-import { decodeBody, JsonNumber, jsonTypeName, parseJson, type JsonObject } from './jsonBody';
+import { deployment } from '@/config';
+import { GameServer } from '@/models';
+import type { Http, Preferences } from '@/platform/types';
+import { isJsonObject, jsonTypeName } from '@/jsonReaders';
+import { decodeBody, parseJson } from './jsonBody';
+import { defaultPlatformAdapters } from './platformAdapters';
 
 /** The API refused a request; the text form is the message alone. */
 export class ApiException extends Error {
@@ -29,6 +28,11 @@ export class UnauthorizedException extends Error {
   override toString(): string {
     return 'UnauthorizedException';
   }
+}
+
+/** Where the bearer credential comes from: the AuthService in the app. */
+export interface TokenSource {
+  validToken(): Promise<string | null>;
 }
 
 export interface ApiServiceDeps {
@@ -66,23 +70,19 @@ function checkTransport(url: URL): void {
   throw new Error(`Connexion refusée : HTTPS requis pour ${url.origin === 'null' ? url.href : url.origin}`);
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonNumber);
-}
-
 /** Client of the management API. Keeps nothing between calls: every call reads the setting and the token again. */
 export class ApiService {
-  readonly auth: AuthService;
   readonly defaultBaseUrl: string;
+  private readonly tokens: TokenSource;
   private readonly http: Http;
   private readonly preferences: Preferences;
   private readonly timeoutMs: number;
 
-  constructor(auth: AuthService, deps: ApiServiceDeps = {}) {
-    this.auth = auth;
+  constructor(auth: TokenSource, deps: ApiServiceDeps = {}) {
+    this.tokens = auth;
     this.defaultBaseUrl = deps.defaultBaseUrl ?? deployment.apiBase;
-    this.http = deps.http ?? defaultHttp;
-    this.preferences = deps.preferences ?? defaultPreferences;
+    this.http = deps.http ?? defaultPlatformAdapters().http;
+    this.preferences = deps.preferences ?? defaultPlatformAdapters().preferences;
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
@@ -141,7 +141,7 @@ export class ApiService {
   }
 
   private async _headers(): Promise<Record<string, string>> {
-    const token = await this.auth.validToken();
+    const token = await this.tokens.validToken();
     return { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' };
   }
 

@@ -1,5 +1,5 @@
-import type { OidcAgent, TokenAnswer } from '../platform/types';
-import { MemorySecureStore } from '../testing/memoryStores';
+import type { OidcAgent, TokenAnswer } from '@/platform/types';
+import { MemorySecureStore } from '@/testing/memoryStores';
 import { AuthService, formatLocalDateTime, parseIsoDateTime } from './authService';
 
 class FakeAgent implements OidcAgent {

@@ -1,6 +1,5 @@
-import { createOidcAgent } from '../platform/oidcAgent';
-import { createSecureStore } from '../platform/secureStore';
-import type { OidcAgent, SecureStore, TokenAnswer } from '../platform/types';
+import type { OidcAgent, SecureStore, TokenAnswer } from '@/platform/types';
+import { defaultPlatformAdapters } from './platformAdapters';
 
 const ID_TOKEN = 'id_token';
 const REFRESH_TOKEN = 'refresh_token';
@@ -68,8 +67,8 @@ export class AuthService {
   private readonly storage: SecureStore;
 
   constructor(oidcAgent?: OidcAgent, storage?: SecureStore) {
-    this.oidcAgent = oidcAgent ?? createOidcAgent();
-    this.storage = storage ?? createSecureStore();
+    this.oidcAgent = oidcAgent ?? defaultPlatformAdapters().oidcAgent;
+    this.storage = storage ?? defaultPlatformAdapters().secureStore;
   }
 
   /** Lets the agent get discovery and the request ready, so a later tap opens the browser at once. */
@@ -100,12 +99,8 @@ export class AuthService {
     return this.storage.read(ID_TOKEN);
   }
 
-  async idToken(): Promise<string | null> {
-    return this.storage.read(ID_TOKEN);
-  }
-
   async isLoggedIn(): Promise<boolean> {
-    return (await this.idToken()) !== null;
+    return (await this.storage.read(ID_TOKEN)) !== null;
   }
 
   /** Empties the store; the provider's own browser session is left alone. */

@@ -1,5 +1,6 @@
 // Reading JSON answers of the management API host: body bytes to text by the charset
-// rule, text to JSON values with every number checked as written, and typed readers.
+// rule, then text to JSON values with every number checked as written (the typed readers
+// of those values are in src/jsonReaders.ts).
 //
 // Exports:
 // - `decodeBody(contentType, bytes)`: the header value (null when absent) and the body;
@@ -11,11 +12,6 @@
 //     - every other number lexeme (a fraction, an exponent, or an integer of 16 digits or
 //       more) comes back as a `JsonNumber` that keeps the lexeme as written.
 // - `JsonNumber`: `{ lexeme: string; isInteger: boolean }`.
-// - `readString`, `readBoolean`, `readInt64(obj, key)`: read one key of a parsed object,
-//   giving the value or null when absent/null, and throwing a TypeError naming the key
-//   when the JSON type is another. `readInt64` accepts only integer lexemes within the
-//   signed 64-bit range and gives a bigint.
-// - `jsonTypeName(value)`: the French name of a parsed value's JSON type, for messages.
 import { parse as parseMediaType } from 'content-type';
 
 /** A JSON number kept as written, for lexemes a JS number cannot stand for exactly. */
@@ -265,70 +261,4 @@ export function parseJson(text: string): unknown {
   const numbers = inexactNumbers(text);
   if (numbers === null || numbers.length === 0) return JSON.parse(text);
   return restore(JSON.parse(rewrite(text, numbers)));
-}
-
-// ---------------------------------------------------------------------------------------
-// Typed readers
-
-export type JsonObject = Record<string, unknown>;
-
-/** The JSON type of a value from `parseJson`, named for error messages. */
-export function jsonTypeName(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return 'texte';
-  if (typeof value === 'boolean') return 'booléen';
-  if (typeof value === 'number') return `nombre ${value}`;
-  if (value instanceof JsonNumber) return `nombre ${value.lexeme}`;
-  if (Array.isArray(value)) return 'tableau';
-  return 'objet';
-}
-
-function typeError(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`Clé "${key}" : ${expected} attendu, reçu ${jsonTypeName(value)}`);
-}
-
-// The keys read here are never members of Object.prototype, but a key such as
-// "constructor" must still read as absent rather than as an inherited function.
-function own(obj: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
-}
-
-/** A string, or null when the key is absent or null; any other type is a TypeError. */
-export function readString(obj: JsonObject, key: string): string | null {
-  const value = obj[key];
-  // Object.prototype has no string members: a string here is the object's own.
-  if (typeof value === 'string') return value;
-  const mine = own(obj, key);
-  if (mine === undefined || mine === null) return null;
-  throw typeError(key, 'texte', mine);
-}
-
-/** true or false, or null when the key is absent or null; any other type is a TypeError. */
-export function readBoolean(obj: JsonObject, key: string): boolean | null {
-  const value = obj[key];
-  if (typeof value === 'boolean') return value;
-  const mine = own(obj, key);
-  if (mine === undefined || mine === null) return null;
-  throw typeError(key, 'booléen', mine);
-}
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/**
- * An integer written without fraction or exponent within the signed 64-bit range, or null
- * when the key is absent or null; any other value (3.0, 1e2, "3", out of range) is a TypeError.
- */
-export function readInt64(obj: JsonObject, key: string): bigint | null {
-  const direct = obj[key];
-  // parseJson gives plain numbers only for integer lexemes; the safe-integer test also
-  // keeps a value from plain JSON.parse such as 3.5 out.
-  if (typeof direct === 'number' && Number.isSafeInteger(direct)) return BigInt(direct);
-  const value = own(obj, key);
-  if (value === undefined || value === null) return null;
-  if (value instanceof JsonNumber && value.isInteger) {
-    const exact = BigInt(value.lexeme);
-    if (exact >= INT64_MIN && exact <= INT64_MAX) return exact;
-  }
-  throw typeError(key, 'entier 64 bits', value);
 }

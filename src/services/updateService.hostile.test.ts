@@ -5,9 +5,9 @@
 import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
 import * as fc from 'fast-check';
 
-import type { AppInfo, UrlLauncher } from '../platform/types';
-import { assertCases } from '../testing/fuzz';
-import { NodeHttp, startLocalServer, type LocalServer } from '../testing/localServer';
+import type { AppInfo, UrlLauncher } from '@/platform/types';
+import { assertCases } from '@/testing/fuzz';
+import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { UpdateInfo, UpdateService } from './updateService';
 
 jest.setTimeout(120000);

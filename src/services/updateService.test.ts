@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
-import type { AppInfo, UrlLauncher } from '../platform/types';
-import { NodeHttp, startLocalServer, type LocalServer } from '../testing/localServer';
+import type { AppInfo, UrlLauncher } from '@/platform/types';
+import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { downloadUrlScheme, readBuildNumber, UpdateInfo, UpdateService } from './updateService';
 
 function appInfo(build: string | (() => Promise<string>)): AppInfo {

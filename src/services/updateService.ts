@@ -1,17 +1,13 @@
 // The self-update check: the API host publishes a small manifest of the newest build at
 // {base}/version; when its build number is above the installed one, the user is offered
 // its Android package, which another app downloads and installs.
-import { defaultAppInfo } from '../platform/appInfo';
-import { defaultHttp } from '../platform/http';
-import type { AppInfo, Http, UrlLauncher } from '../platform/types';
-import { defaultUrlLauncher } from '../platform/urlLauncher';
-import { decodeBody, parseJson, readInt64, readString, type JsonObject } from './jsonBody';
+import type { AppInfo, Http, UrlLauncher } from '@/platform/types';
+import { INT64_MAX, INT64_MIN, isJsonObject, readInt64, readString } from '@/jsonReaders';
+import { decodeBody, parseJson } from './jsonBody';
+import { defaultPlatformAdapters } from './platformAdapters';
 
 /** The whole manifest request, body included, may take this long. */
 export const MANIFEST_TIMEOUT_MS = 6000;
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 /** A published newer build. */
 export class UpdateInfo {
@@ -59,10 +55,6 @@ export function downloadUrlScheme(text: string): string | null {
   return scheme;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export class UpdateService {
   private readonly http: Http;
   private readonly appInfo: AppInfo;
@@ -74,9 +66,9 @@ export class UpdateService {
   ) {
     // Only `check` waits for the base URL; a failed read must not go unobserved elsewhere.
     baseUrlSource.catch(() => undefined);
-    this.http = deps.http ?? defaultHttp;
-    this.appInfo = deps.appInfo ?? defaultAppInfo;
-    this.launcher = deps.launcher ?? defaultUrlLauncher;
+    this.http = deps.http ?? defaultPlatformAdapters().http;
+    this.appInfo = deps.appInfo ?? defaultPlatformAdapters().appInfo;
+    this.launcher = deps.launcher ?? defaultPlatformAdapters().launcher;
   }
 
   /** The newer build, or null: every failure on the way means no update. */
@@ -91,7 +83,7 @@ export class UpdateService {
       });
       if (response.status !== 200) return null;
       const manifest = parseJson(decodeBody(response.header('content-type'), response.body));
-      if (!isObject(manifest)) return null;
+      if (!isJsonObject(manifest)) return null;
       const published = readInt64(manifest, 'version_code') ?? 0n;
       const installed = readBuildNumber(await this.appInfo.buildNumber());
       if (installed >= published) return null;

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Http, HttpRequest, HttpResponse } from '../platform/types';
+import type { Http, HttpRequest, HttpResponse } from '@/platform/types';
 
 export interface RecordedRequest {
   method: string;

@@ -1,4 +1,4 @@
-import type { Preferences, SecureStore } from '../platform/types';
+import type { Preferences, SecureStore } from '@/platform/types';
 
 /** In-memory encrypted-store stand-in; `failOn` makes chosen operations throw. */
 export class MemorySecureStore implements SecureStore {

@@ -1,7 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import type { KorvaloTheme } from '../theme';
+import { texts } from '@/texts';
+import type { KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from './filledButton';
 import { MaterialIcons } from './icons';
 
@@ -15,7 +16,7 @@ export function RetryPrompt({ message, onRetry }: { message: string; onRetry: ()
         {message}
       </Text>
       <Button mode="contained" onPress={onRetry} {...filledButtonStyle(theme)}>
-        Réessayer
+        {texts.retry}
       </Button>
     </>
   );

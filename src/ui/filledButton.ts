@@ -1,6 +1,6 @@
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-import type { KorvaloTheme } from '../theme';
+import type { KorvaloTheme } from '@/theme';
 
 // Paper's icon margin inside a Material 3 button: 16 before the icon, -16 after it.
 const PAPER_ICON_LEAD = 16;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { GameServer } from '../models';
+import { GameServer } from '@/models';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './iconGlyphs';
 
 const GLYPH_MAPS = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build/vendor/react-native-vector-icons/glyphmaps');

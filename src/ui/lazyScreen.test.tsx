@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as PaperProvider, Text } from 'react-native-paper';
 
-import { deferred } from '../screens/testHarness';
-import { AppTheme } from '../theme';
+import { deferred } from '@/screens/testHarness';
+import { AppTheme } from '@/theme';
 import { lazyScreen } from './lazyScreen';
+import { texts } from '@/texts';
 
 function Page({ label }: { label: string }) {
   return <Text>{`page ${label}`}</Text>;
@@ -39,7 +40,7 @@ describe('lazyScreen', () => {
     expect(screen.getByTestId('p-failed')).toBeOnTheScreen();
     expect(screen.getByText('Impossible de charger la page.')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByText('Réessayer'));
+    fireEvent.press(screen.getByText(texts.retry));
     expect(screen.getByTestId('p-loading')).toBeOnTheScreen();
     await act(async () => second.resolve(Page));
     expect(screen.getByText('page a')).toBeOnTheScreen();

@@ -1,8 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
-import type { KorvaloTheme } from '../theme';
+import { texts } from '@/texts';
+import { space, type KorvaloTheme } from '@/theme';
+import { CenteredSpinner } from './CenteredSpinner';
 import { RetryPrompt } from './RetryPrompt';
 
 export interface LazyScreen<P> {
@@ -57,7 +59,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       return (
         <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID={`${testID}-failed`}>
           <RetryPrompt
-            message="Impossible de charger la page."
+            message={texts.pageLoadFailed}
             onRetry={() => {
               setFailed(false);
               setAttempt((n) => n + 1);
@@ -66,11 +68,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         </View>
       );
     }
-    return (
-      <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID={`${testID}-loading`}>
-        <ActivityIndicator size={40} />
-      </View>
-    );
+    return <CenteredSpinner testID={`${testID}-loading`} opaque />;
   }
   Screen.displayName = `Lazy(${testID})`;
 
@@ -83,5 +81,5 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.huge, gap: space.lg },
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../theme';
+import { AppTheme } from '@/theme';
 import { OverlayProvider, useOverlays, type Overlays } from './overlays';
 
 /** Renders the host with a child that hands out the overlays and can be removed. */

@@ -4,7 +4,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import type { KorvaloTheme } from '../theme';
+import type { KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from './filledButton';
 
 export const SNACKBAR_DURATION_MS = 4000;
@@ -15,7 +15,7 @@ export interface DialogAction<T> {
   mode: 'text' | 'contained';
 }
 
-export interface DialogSpec<T> {
+export interface DialogOptions<T> {
   title: string;
   content: string;
   actions: DialogAction<T>[];
@@ -25,7 +25,7 @@ export interface Overlays {
   /** Queues a snack bar: one at a time, each for 4 s, no action. */
   showSnackbar(text: string): void;
   /** Shows a modal dialog; yields the chosen action's value, or undefined when dismissed. */
-  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined>;
+  showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>;
 }
 
 const OverlaysContext = createContext<Overlays | null>(null);
@@ -37,7 +37,7 @@ export function useOverlays(): Overlays {
 }
 
 interface OpenDialog {
-  spec: DialogSpec<unknown>;
+  options: DialogOptions<unknown>;
   close(value: unknown): void;
 }
 
@@ -54,10 +54,10 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
     setSnackQueue((q) => [...q, { key, text }]);
   }, []);
 
-  const showDialog = useCallback(<T,>(spec: DialogSpec<T>) => {
+  const showDialog = useCallback(<T,>(options: DialogOptions<T>) => {
     return new Promise<T | undefined>((resolve) => {
       const entry: OpenDialog = {
-        spec: spec as DialogSpec<unknown>,
+        options: options as DialogOptions<unknown>,
         close: (value) => {
           setDialogs((ds) => ds.filter((d) => d !== entry));
           resolve(value as T | undefined);
@@ -78,12 +78,12 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       <Portal>
         {dialog ? (
           <Dialog visible onDismiss={() => dialog.close(undefined)}>
-            <Dialog.Title>{dialog.spec.title}</Dialog.Title>
+            <Dialog.Title>{dialog.options.title}</Dialog.Title>
             <Dialog.Content>
-              <Text variant="bodyMedium">{dialog.spec.content}</Text>
+              <Text variant="bodyMedium">{dialog.options.content}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              {dialog.spec.actions.map((a) => (
+              {dialog.options.actions.map((a) => (
                 <Button
                   key={a.label}
                   mode={a.mode}

@@ -1,12 +1,13 @@
-import { MaterialIcons } from '../ui/icons';
+import { MaterialIcons } from '@/ui/icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { GameServer } from '../models';
-import type { JsonObject } from '../services/jsonBody';
-import { AppTheme } from '../theme';
+import { GameServer } from '@/models';
+import type { JsonObject } from '@/jsonReaders';
+import { AppTheme } from '@/theme';
 import { ServerCard } from './ServerCard';
+import { texts } from '@/texts';
 
 function server(fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id: 's1', name: 'Survie', game: 'Minecraft', ...fields });
@@ -27,18 +28,18 @@ const glyphs = () => screen.UNSAFE_queryAllByType(MaterialIcons).map((icon) => i
 
 describe('ServerCard', () => {
   it.each([
-    ['online with counts', { status: 'online', players: 3, max_players: 20 }, '3/20', 'Éteindre', 'En ligne'],
-    ['online without counts', { status: 'online' }, '0/0', 'Éteindre', 'En ligne'],
-    ['running', { status: 'running', players: 3, max_players: 20 }, null, 'Éteindre', 'Démarré'],
-    ['Online, capitalised', { status: 'Online', players: 3, max_players: 20 }, null, 'Démarrer', 'Éteint'],
-    ['starting', { status: 'starting' }, null, 'Démarrer', 'Démarrage…'],
-    ['partial', { status: 'partial' }, null, 'Démarrer', 'Partiel'],
-    ['without status', {}, null, 'Démarrer', 'Éteint'],
+    ['online with counts', { status: 'online', players: 3, max_players: 20 }, '3/20', texts.servers.stop, 'En ligne'],
+    ['online without counts', { status: 'online' }, '0/0', texts.servers.stop, 'En ligne'],
+    ['running', { status: 'running', players: 3, max_players: 20 }, null, texts.servers.stop, 'Démarré'],
+    ['Online, capitalised', { status: 'Online', players: 3, max_players: 20 }, null, texts.servers.start, 'Éteint'],
+    ['starting', { status: 'starting' }, null, texts.servers.start, 'Démarrage…'],
+    ['partial', { status: 'partial' }, null, texts.servers.start, 'Partiel'],
+    ['without status', {}, null, texts.servers.start, 'Éteint'],
   ])('shows a server %s', (_name, fields, count, action, badge) => {
     renderCard(server(fields));
     expect(screen.getByText(badge)).toBeOnTheScreen();
     expect(screen.getByText(action)).toBeOnTheScreen();
-    expect(glyphs()).toContain(action === 'Éteindre' ? 'stop' : 'play-arrow');
+    expect(glyphs()).toContain(action === texts.servers.stop ? 'stop' : 'play-arrow');
     if (count === null) {
       expect(glyphs()).not.toContain('people');
       expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();
@@ -51,11 +52,11 @@ describe('ServerCard', () => {
   it('paints the stop and start buttons in their own colours', () => {
     const up = renderCard(server({ status: 'running' }));
     expect(up.getByTestId('button-container')).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 0.9)' });
-    expect(up.getByText('Éteindre')).toHaveStyle({ color: 'rgba(179, 38, 30, 1)', fontSize: 15, fontWeight: '700' });
+    expect(up.getByText(texts.servers.stop)).toHaveStyle({ color: 'rgba(179, 38, 30, 1)', fontSize: 15, fontWeight: '700' });
     up.unmount();
     const down = renderCard(server({ status: 'stopped' }));
     expect(down.getByTestId('button-container')).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 1)' });
-    expect(down.getByText('Démarrer')).toHaveStyle({ color: 'rgba(27, 94, 32, 1)' });
+    expect(down.getByText(texts.servers.start)).toHaveStyle({ color: 'rgba(27, 94, 32, 1)' });
   });
 
   it('calls onToggle when pressed, and not while busy', () => {
@@ -69,7 +70,7 @@ describe('ServerCard', () => {
     const busy = renderCard(server(), { busy: true });
     expect(toggle()).toBeDisabled();
     expect(screen.getByTestId('toggle-spinner')).toHaveStyle({ width: 16, height: 16, borderWidth: 2 });
-    expect(screen.getByText('Démarrer')).toBeOnTheScreen();
+    expect(screen.getByText(texts.servers.start)).toBeOnTheScreen();
     expect(glyphs()).not.toContain('play-arrow');
     fireEvent.press(toggle());
     expect(busy.onToggle).not.toHaveBeenCalled();
@@ -83,7 +84,7 @@ describe('ServerCard', () => {
     expect(screen.getByText(connect).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
     expect(screen.getByText(connect)).toHaveStyle({ fontFamily: 'monospace', fontSize: 12, flex: 1 });
     expect(screen.getByText('En ligne')).toBeOnTheScreen();
-    expect(screen.getByText('Éteindre')).toBeOnTheScreen();
+    expect(screen.getByText(texts.servers.stop)).toBeOnTheScreen();
   });
 
   it('lays out an empty subtitle, and none when it is missing', () => {

@@ -4,16 +4,14 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { argbToCss, type GameServer } from '../models';
-import type { KorvaloTheme } from '../theme';
-import { filledButtonStyle } from '../ui/filledButton';
-import { MaterialIcons, type MaterialGlyph } from '../ui/icons';
-import { Spinner } from '../ui/Spinner';
+import type { GameServer, ServerTheme } from '@/models';
+import { cardInk, radius, space, type KorvaloTheme } from '@/theme';
+import { texts } from '@/texts';
+import { filledButtonStyle } from '@/ui/filledButton';
+import { MaterialIcons, type MaterialGlyph } from '@/ui/icons';
+import { Spinner } from '@/ui/Spinner';
+import { argbToCss } from './argbToCss';
 
-const WHITE = 'rgba(255, 255, 255, 1)';
-const PLAYERS_ICON_COLOR = argbToCss(0xb3ffffff);
-const STOP_TEXT = argbToCss(0xffb3261e);
-const START_TEXT = argbToCss(0xff1b5e20);
 
 export interface ServerCardProps {
   server: GameServer;
@@ -53,7 +51,7 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
         <View style={styles.bottom}>
           {server.status === 'online' ? (
             <>
-              <MaterialIcons name="people" size={18} color={PLAYERS_ICON_COLOR} />
+              <MaterialIcons name="people" size={18} color={cardInk.playersIcon} />
               <Text variant="bodyMedium" style={styles.players}>
                 {`${server.players ?? 0n}/${server.maxPlayers ?? 0n}`}
               </Text>
@@ -73,10 +71,8 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
   );
 });
 
-type IconName = MaterialGlyph;
-
 // The private views keep their underscore names; the inner names tell the hook rules they are components.
-const _Icon = function Icon({ server, url, fallbackIcon }: { server: GameServer; url: string; fallbackIcon: string }) {
+const _Icon = function Icon({ server, url, fallbackIcon }: { server: GameServer; url: string; fallbackIcon: ServerTheme['icon'] }) {
   // A failed load is remembered for this URL only; a new URL gets a new try.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = server.hasIcon && url !== '' && failedUrl !== url;
@@ -97,10 +93,10 @@ const _Icon = function Icon({ server, url, fallbackIcon }: { server: GameServer;
   );
 };
 
-function _fallbackBox(fallbackIcon: string) {
+function _fallbackBox(fallbackIcon: ServerTheme['icon']) {
   return (
     <View style={styles.fallbackBox} testID="server-icon-fallback">
-      <MaterialIcons name={fallbackIcon as IconName} size={28} color={WHITE} />
+      <MaterialIcons name={fallbackIcon} size={28} color={cardInk.text} />
     </View>
   );
 }
@@ -124,14 +120,14 @@ const _ToggleButton = function ToggleButton({
   onPressed: () => void;
 }) {
   const look = filledButtonStyle(useTheme<KorvaloTheme>(), true);
-  const icon: IconName = up ? 'stop' : 'play-arrow';
+  const icon: MaterialGlyph = up ? 'stop' : 'play-arrow';
   return (
     <Button
       mode="contained"
       disabled={busy}
       onPress={busy ? undefined : onPressed}
-      buttonColor={up ? 'rgba(255, 255, 255, 0.9)' : WHITE}
-      textColor={up ? STOP_TEXT : START_TEXT}
+      buttonColor={up ? cardInk.stopButton : cardInk.startButton}
+      textColor={up ? cardInk.stopText : cardInk.startText}
       icon={({ color }) =>
         busy ? <Spinner size={16} stroke={2} color={color} testID="toggle-spinner" /> : <MaterialIcons name={icon} size={18} color={color} />
       }
@@ -139,33 +135,33 @@ const _ToggleButton = function ToggleButton({
       contentStyle={look.contentStyle}
       labelStyle={look.labelStyle}
     >
-      {up ? 'Éteindre' : 'Démarrer'}
+      {up ? texts.servers.stop : texts.servers.start}
     </Button>
   );
 };
 
 const styles = StyleSheet.create({
   card: { overflow: 'hidden' },
-  face: { padding: 16, gap: 14, alignItems: 'stretch' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  face: { padding: space.lg, gap: space.mdl, alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   nameBlock: { flex: 1 },
-  name: { color: WHITE, fontSize: 19, fontWeight: '800' },
-  subtitle: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 13 },
+  name: { color: cardInk.text, fontSize: 19, fontWeight: '800' },
+  subtitle: { color: cardInk.subtitle, fontSize: 13 },
   bottom: { flexDirection: 'row', alignItems: 'center' },
-  players: { color: WHITE, fontWeight: '600', marginLeft: 4, marginRight: 12 },
+  players: { color: cardInk.text, fontWeight: '600', marginLeft: space.xxs, marginRight: space.md },
   connect: {
     flex: 1,
-    color: 'rgba(255, 255, 255, 0.7)',
+    color: cardInk.connect,
     fontSize: 12,
     fontFamily: 'monospace',
-    marginRight: 12,
+    marginRight: space.md,
   },
   stretch: { flex: 1 },
-  iconTile: { width: 52, height: 52, borderRadius: 12, overflow: 'hidden' },
+  iconTile: { width: 52, height: 52, borderRadius: radius.sm, overflow: 'hidden' },
   iconImage: { width: 52, height: 52 },
   fallbackBox: {
     flex: 1,
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: cardInk.iconBox,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -173,12 +169,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 999,
+    gap: space.xs,
+    paddingHorizontal: space.smd,
+    paddingVertical: space.xxs,
+    borderRadius: radius.pill,
     borderWidth: 1,
   },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  pillLabel: { color: WHITE, fontSize: 12, fontWeight: '700' },
+  pillLabel: { color: cardInk.text, fontSize: 12, fontWeight: '700' },
 });

@@ -1,0 +1,149 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { errorText } from '@/errorText';
+import type { GameServer } from '@/models';
+import { openPage, type RootNavigation } from '@/navigation';
+import { UnauthorizedException, type ApiService } from '@/services/apiService';
+import type { AuthService } from '@/services/authService';
+import type { ScreenServices } from '@/services/createServices';
+import { texts } from '@/texts';
+import { useOverlays } from '@/ui/overlays';
+
+/** After a start or stop, the server is given this long before the list is read again. */
+export const TOGGLE_SETTLE_MS = 2000;
+
+/** The ApiService operations the list uses. */
+export type ServerListApi = Pick<ApiService, 'servers' | 'start' | 'stop' | 'iconUrl' | 'baseUrl'>;
+
+export interface ServerListDeps {
+  auth: Pick<AuthService, 'logout'>;
+  api: ServerListApi;
+  services: Pick<ScreenServices, 'makeUpdateService'>;
+  onLogout: () => void;
+}
+
+export interface ServerList {
+  /** Null until the first load has answered. */
+  servers: GameServer[] | null;
+  /** The last load's error text, while no list has been shown. */
+  error: string | null;
+  /** Ids of the servers whose start or stop is under way. */
+  busy: ReadonlySet<string>;
+  /** Whether a pull-to-refresh is under way. */
+  pulling: boolean;
+  _refresh(): Promise<void>;
+  _toggle(server: GameServer): Promise<void>;
+  _checkUpdate(): Promise<void>;
+  _logout(): Promise<void>;
+  _openSettings(): Promise<void>;
+  /** The pull gesture: a refresh that shows the pull spinner while it runs. */
+  onPull(): void;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The servers screen's state and operations; the list loads and the update check runs once per screen. */
+export function useServerList({ auth, api, services, onLogout }: ServerListDeps): ServerList {
+  const navigation = useNavigation<RootNavigation>();
+  const overlays = useOverlays();
+  const [servers, setServers] = useState<GameServer[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
+  const [pulling, setPulling] = useState(false);
+  // Whether the screen is still shown: every state change after an await checks it.
+  const mounted = useRef(true);
+  const started = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _refresh = useCallback(async (): Promise<void> => {
+    try {
+      const list = await api.servers();
+      if (!mounted.current) return;
+      setServers(list);
+      setError(null);
+    } catch (e) {
+      if (e instanceof UnauthorizedException) {
+        // The sign-out runs even when the screen is already gone.
+        await auth.logout();
+        onLogout();
+        return;
+      }
+      if (mounted.current) setError(errorText(e));
+    }
+  }, [api, auth, onLogout]);
+
+  const _toggle = useCallback(
+    async (server: GameServer): Promise<void> => {
+      setBusy((ids) => new Set(ids).add(server.id));
+      try {
+        if (server.isUp) await api.stop(server.id);
+        else await api.start(server.id);
+        await wait(TOGGLE_SETTLE_MS);
+        await _refresh();
+      } catch (e) {
+        if (mounted.current) overlays.showSnackbar(errorText(e));
+      } finally {
+        if (mounted.current) {
+          setBusy((ids) => {
+            const rest = new Set(ids);
+            rest.delete(server.id);
+            return rest;
+          });
+        }
+      }
+    },
+    [api, overlays, _refresh],
+  );
+
+  const _logout = useCallback(async (): Promise<void> => {
+    await auth.logout();
+    onLogout();
+  }, [auth, onLogout]);
+
+  const _openSettings = useCallback(async (): Promise<void> => {
+    await openPage(navigation, 'Settings');
+    void _refresh();
+  }, [navigation, _refresh]);
+
+  const _checkUpdate = useCallback(async (): Promise<void> => {
+    const info = await services.makeUpdateService(api.baseUrl()).check();
+    if (info === null || !mounted.current) return;
+    const install = await overlays.showDialog<boolean>({
+      title: texts.update.title(info.version),
+      content: info.notes === '' ? texts.update.noNotes : info.notes,
+      actions: [
+        { label: texts.update.later, value: false, mode: 'text' },
+        { label: texts.update.install, value: true, mode: 'contained' },
+      ],
+    });
+    if (install !== true) return;
+    // The dialog belongs to the app: the install goes ahead even if this screen is gone.
+    const opened = await services.makeUpdateService(api.baseUrl()).apply(info);
+    if (!opened && mounted.current) overlays.showSnackbar(texts.update.cannotOpen);
+  }, [api, overlays, services]);
+
+  useEffect(() => {
+    // Once per screen: later changes of the callbacks start nothing.
+    if (started.current) return;
+    started.current = true;
+    void _refresh();
+    // A download URL that is no URL, or a failing launcher, just ends the install step.
+    _checkUpdate().catch(() => undefined);
+  }, [_refresh, _checkUpdate]);
+
+  const onPull = useCallback(() => {
+    setPulling(true);
+    void _refresh().finally(() => {
+      if (mounted.current) setPulling(false);
+    });
+  }, [_refresh]);
+
+  return { servers, error, busy, pulling, _refresh, _toggle, _checkUpdate, _logout, _openSettings, onPull };
+}

@@ -1,0 +1,76 @@
+import { DEFAULT_DEPLOYMENT } from '../../config/deployment';
+import type { Http, HttpRequest, OidcAgent, UrlLauncher } from '@/platform/types';
+import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
+import { createServices } from './createServices';
+
+/** An Http that records each request and answers from a table of URLs (404 otherwise). */
+function recordingHttp(answers: Record<string, string>) {
+  const sent: HttpRequest[] = [];
+  const http: Http = {
+    send: async (request) => {
+      sent.push(request);
+      const body = answers[request.url];
+      return {
+        status: body === undefined ? 404 : 200,
+        header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+        body: new TextEncoder().encode(body ?? ''),
+      };
+    },
+  };
+  return { http, sent };
+}
+
+const agent: OidcAgent = {
+  authorizeAndExchange: async () => ({ idToken: 'new-id' }),
+  refresh: async () => ({}),
+};
+
+describe('createServices', () => {
+  const config = { ...DEFAULT_DEPLOYMENT, apiBase: 'https://api.wired.test', versionCode: 7 };
+
+  it('wires the API client to the given adapters, the config and the auth service', async () => {
+    const { http, sent } = recordingHttp({ 'https://api.wired.test/api/servers': '[]' });
+    const secureStore = new MemorySecureStore({ id_token: 'stored-id' });
+    const preferences = new MemoryPreferences();
+    const { auth, api } = createServices(config, { http, secureStore, preferences, oidcAgent: agent });
+
+    await expect(api.servers()).resolves.toEqual([]);
+    expect(sent[0]?.headers?.Authorization).toBe('Bearer stored-id');
+
+    await api.setBaseUrl('https://autre.test/');
+    expect(preferences.data.get('api_base')).toBe('https://autre.test');
+
+    await auth.logout();
+    await expect(auth.isLoggedIn()).resolves.toBe(false);
+    await expect(auth.login()).resolves.toBe(true);
+    expect(secureStore.data.get('id_token')).toBe('new-id');
+  });
+
+  it('makes a new update service per call, with the platform parts bound', async () => {
+    const manifest = JSON.stringify({ version_code: 8, version: '1.1.0', apk_url: 'https://dl.test/app.apk' });
+    const { http } = recordingHttp({ 'https://base.test/version': manifest });
+    const opened: string[] = [];
+    const launcher: UrlLauncher = {
+      canOpenURL: async () => true,
+      openExternal: async (url) => {
+        opened.push(url);
+        return true;
+      },
+    };
+    const appInfo = { versionName: async () => '1.0.0', buildNumber: async () => '7' };
+    const { services } = createServices(config, { http, launcher, appInfo, secureStore: new MemorySecureStore() });
+
+    expect(services.appInfo).toBe(appInfo);
+    const first = services.makeUpdateService(Promise.resolve('https://base.test'));
+    expect(services.makeUpdateService(Promise.resolve('https://base.test'))).not.toBe(first);
+    const info = await first.check();
+    expect(info).toMatchObject({ version: '1.1.0', apkUrl: 'https://dl.test/app.apk' });
+    await expect(services.makeUpdateService(Promise.resolve('https://base.test')).apply(info!)).resolves.toBe(true);
+    expect(opened).toEqual(['https://dl.test/app.apk']);
+  });
+
+  it('uses the deployment default address until one is saved', async () => {
+    const { api } = createServices(config, { preferences: new MemoryPreferences(), secureStore: new MemorySecureStore() });
+    await expect(api.baseUrl()).resolves.toBe('https://api.wired.test');
+  });
+});

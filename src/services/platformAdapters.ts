@@ -1,0 +1,49 @@
+// The real platform adapters, made from the deployment settings. The composition root
+// (createServices.ts) makes one set and hands it to the services; a service made with no
+// adapters of its own (`new AuthService()`) takes the set for the built-in deployment.
+import type { Deployment } from '../../config/deployment';
+import { deployment, NATIVE_REDIRECT_URI, OIDC_SCOPES } from '@/config';
+import { createAppInfo } from '@/platform/appInfo';
+import { FetchHttp } from '@/platform/http';
+import { ExpoOidcAgent } from '@/platform/oidcAgent';
+import { AsyncStoragePreferences } from '@/platform/preferences';
+import { oidcRedirectUri } from '@/platform/redirectUri';
+import { createSecureStore } from '@/platform/secureStore';
+import type { AppInfo, Http, OidcAgent, Preferences, SecureStore, UrlLauncher } from '@/platform/types';
+import { LinkingUrlLauncher } from '@/platform/urlLauncher';
+
+export interface PlatformAdapters {
+  http: Http;
+  preferences: Preferences;
+  secureStore: SecureStore;
+  oidcAgent: OidcAgent;
+  appInfo: AppInfo;
+  launcher: UrlLauncher;
+}
+
+export function createPlatformAdapters(config: Deployment): PlatformAdapters {
+  const http = new FetchHttp();
+  return {
+    http,
+    preferences: new AsyncStoragePreferences(),
+    secureStore: createSecureStore(),
+    oidcAgent: new ExpoOidcAgent({
+      issuer: config.oidcIssuer,
+      clientId: config.oidcClientId,
+      redirectUri: oidcRedirectUri(NATIVE_REDIRECT_URI),
+      scopes: OIDC_SCOPES,
+      allowLoopbackHttp: config.allowLoopbackHttp,
+      http,
+    }),
+    appInfo: createAppInfo(config),
+    launcher: new LinkingUrlLauncher(),
+  };
+}
+
+let builtIn: PlatformAdapters | null = null;
+
+/** The adapters for the built-in deployment, made on first use and shared from then on. */
+export function defaultPlatformAdapters(): PlatformAdapters {
+  builtIn ??= createPlatformAdapters(deployment);
+  return builtIn;
+}
