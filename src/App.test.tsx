@@ -59,7 +59,7 @@ class Agent implements OidcAgent {
   }
   async refresh() {
     return {};
-  }
+  }  async revoke() {}
 }
 
 function services(initial: Record<string, string> = {}) {

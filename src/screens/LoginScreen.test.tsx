@@ -22,7 +22,7 @@ class PendingAgent implements OidcAgent {
   }
   async refresh(): Promise<TokenAnswer> {
     return {};
-  }
+  }  async revoke() {}
 }
 
 async function setup() {
