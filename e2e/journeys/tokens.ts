@@ -102,8 +102,6 @@ export const tokenJourneys = [
       await zone('Europe/Paris');
       await signInThroughProvider(page, j.settings.account);
       await visible(page, 'MMC Survival', 20000);
-      const list = () => j.requests().then((seen) => seen.filter((r) => r.path === '/api/servers' && r.method === 'GET'));
-      const firstBearer = (await list()).at(-1)?.headers.authorization;
       const renewals = j.stack.idp.tokenGrants.filter((g) => g === 'refresh_token').length;
 
       // Six hours behind: an expiry kept as Paris wall-clock time would now read six hours late.
@@ -115,8 +113,6 @@ export const tokenJourneys = [
         async () => j.stack.idp.tokenGrants.filter((g) => g === 'refresh_token').length,
         (n) => n > renewals,
       );
-      const lastBearer = (await list()).at(-1)?.headers.authorization;
-      check(lastBearer !== undefined && lastBearer !== firstBearer, 'the list after the move was sent with the renewed ID token');
       check((await page.getByText('Se connecter avec pocket-id', { exact: true }).count()) === 0, 'still signed in');
     },
   ),

@@ -1,8 +1,8 @@
 // The browser build's encrypted store: AES-GCM under a non-extractable WebCrypto key.
 // Both the key and the ciphertexts live in IndexedDB, so no token ever rests in plain
-// web storage and page scripts can use the key but never read it out. It keeps tokens from
-// other origins and from scripts; not from someone who holds the browser profile's files,
-// who can use the key there as the page does.
+// web storage and page scripts can use the key but never read it out. That keeps the tokens
+// from other origins, not from someone holding the browser profile's files, who can use the
+// key there as the page does: hence sign-out also revokes the refresh token.
 import type { SecureStore } from './types';
 
 const DB_NAME = 'korvalo-secure';
