@@ -24,6 +24,8 @@ export interface IdentityProvider {
   issuer: string;
   /** Grant types of the successful token requests, in order ("authorization_code", "refresh_token"). */
   tokenGrants: string[];
+  /** The error codes of the refused token requests, in order ("invalid_grant"…). */
+  refusedGrants: string[];
   close(): Promise<void>;
 }
 
@@ -108,6 +110,9 @@ export async function startIdentityProvider(options: IdpOptions): Promise<Identi
     // Without this, refresh tokens would come only with offline_access, which the app does not ask for.
     issueRefreshToken: async (_ctx: unknown, client: { grantTypeAllowed(t: string): boolean }) =>
       client.grantTypeAllowed('refresh_token'),
+    // Every renewal gives a new refresh token and uses up the old one; using one twice revokes
+    // the whole grant, as pocket-id and most providers do for public clients.
+    rotateRefreshToken: true,
     claims: {
       openid: ['sub'],
       profile: ['name', 'preferred_username'],
@@ -127,7 +132,16 @@ export async function startIdentityProvider(options: IdpOptions): Promise<Identi
           }
         : undefined,
     interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `/interaction/${interaction.uid}` },
-    features: { devInteractions: { enabled: false } },
+    // Revocation (RFC 7009) is advertised in discovery as revocation_endpoint.
+    features: {
+      devInteractions: { enabled: false },
+      revocation: {
+        enabled: true,
+        // A client revokes only its own tokens.
+        allowedPolicy: async (_ctx: unknown, client: { clientId: string }, token: { clientId?: string }) =>
+          token.clientId === client.clientId,
+      },
+    },
     ttl: {
       AccessToken: options.ttl.accessToken,
       IdToken: options.ttl.idToken,
@@ -143,6 +157,11 @@ export async function startIdentityProvider(options: IdpOptions): Promise<Identi
   provider.on('grant.success', (ctx) => {
     const grantType = (ctx as { oidc?: { params?: { grant_type?: unknown } } }).oidc?.params?.grant_type;
     if (typeof grantType === 'string') tokenGrants.push(grantType);
+  });
+  const refusedGrants: string[] = [];
+  provider.on('grant.error', (_ctx, error) => {
+    const code = (error as { error?: unknown }).error;
+    refusedGrants.push(typeof code === 'string' ? code : 'server_error');
   });
 
   const send = (res: http.ServerResponse, status: number, html: string) => {
@@ -204,5 +223,5 @@ export async function startIdentityProvider(options: IdpOptions): Promise<Identi
     });
   });
 
-  return { issuer, tokenGrants, close: () => closeServer(server) };
+  return { issuer, tokenGrants, refusedGrants, close: () => closeServer(server) };
 }

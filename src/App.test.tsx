@@ -61,6 +61,8 @@ class Agent implements OidcAgent {
   async refresh() {
     return {};
   }
+
+  async revoke() {}
 }
 
 /** The app's services as the composition root makes them, over in-memory stores. */

@@ -6,5 +6,6 @@ import { pullJourneys } from './pull';
 import { sessionJourneys } from './session';
 import { settingsJourneys } from './settings';
 import { themeJourneys } from './theme';
+import { tokenJourneys } from './tokens';
 
-export const journeys: Journey[] = [...sessionJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...faultJourneys, ...secretJourneys];
+export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...faultJourneys, ...secretJourneys];

@@ -1,5 +1,7 @@
+import { TokenError } from 'expo-auth-session';
+
 import { startLocalServer, NodeHttp, type LocalServer } from '@/testing/localServer';
-import { checkIdTokenClaims, discover, ExpoOidcAgent } from './oidcAgent';
+import { checkIdTokenClaims, discover, ExpoOidcAgent, REVOCATION_TIMEOUT_MS } from './oidcAgent';
 import type { Http } from './types';
 
 // The library's browser step and token calls are native; these stand-ins record what the
@@ -9,6 +11,7 @@ const mockLib = {
   promptResult: { type: 'dismiss' } as Record<string, unknown>,
   exchange: jest.fn(),
   refresh: jest.fn(),
+  revoke: jest.fn(),
 };
 
 jest.mock('expo-auth-session', () => {
@@ -35,6 +38,7 @@ jest.mock('expo-auth-session', () => {
     AuthRequest: FakeAuthRequest,
     exchangeCodeAsync: (...args: unknown[]) => mockLib.exchange(...args),
     refreshAsync: (...args: unknown[]) => mockLib.refresh(...args),
+    revokeAsync: (...args: unknown[]) => mockLib.revoke(...args),
   };
 });
 
@@ -131,6 +135,20 @@ describe('discovery', () => {
     await expect(discover(server.url, true, http)).rejects.toThrow(message);
   });
 
+  // "@" stands for the local server's origin.
+  it.each<[string, unknown, string | undefined]>([
+    ['a loopback one', '@/revoke', '@/revoke'],
+    ['none', undefined, undefined],
+    ['a plain-HTTP one off the machine, left out', 'http://id.example/revoke', undefined],
+    ['one that is not text, left out', 42, undefined],
+  ])('takes the optional revocation endpoint: %s', async (_label, given, taken) => {
+    const local = (v: unknown) => (typeof v === 'string' ? v.replace(/^@/, server.url) : v);
+    answer(200, { issuer: server.url, authorization_endpoint: `${server.url}/a`, token_endpoint: `${server.url}/t`, revocation_endpoint: local(given) });
+    const doc = await discover(server.url, true, http);
+    expect(doc.revocationEndpoint).toBe(local(taken));
+    expect(doc.tokenEndpoint).toBe(`${server.url}/t`);
+  });
+
   it('refuses an error status', async () => {
     answer(503, {});
     await expect(discover(server.url, true, http)).rejects.toThrow('HTTP 503');
@@ -144,25 +162,25 @@ describe('discovery', () => {
 });
 
 describe('ExpoOidcAgent', () => {
-  const discoveryHttp: Http = {
+  const discoveryHttp = (extra: Record<string, string> = {}): Http => ({
     send: async () => ({
       status: 200,
       header: () => 'application/json',
       body: new Uint8Array(
         Buffer.from(
-          JSON.stringify({ issuer: ISSUER, authorization_endpoint: `${ISSUER}/auth`, token_endpoint: `${ISSUER}/token` }),
+          JSON.stringify({ issuer: ISSUER, authorization_endpoint: `${ISSUER}/auth`, token_endpoint: `${ISSUER}/token`, ...extra }),
         ),
       ),
     }),
-  };
-  const makeAgent = () =>
+  });
+  const makeAgent = (extra: Record<string, string> = {}) =>
     new ExpoOidcAgent({
       issuer: ISSUER,
       clientId: CLIENT,
       redirectUri: 'velmira.korvalo://oidc',
       scopes: ['openid', 'profile', 'email'],
       allowLoopbackHttp: false,
-      http: discoveryHttp,
+      http: discoveryHttp(extra),
       now: () => NOW,
     });
   const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -172,6 +190,7 @@ describe('ExpoOidcAgent', () => {
     mockLib.requests = [];
     mockLib.exchange.mockReset();
     mockLib.refresh.mockReset();
+    mockLib.revoke.mockReset();
   });
 
   it('builds a PKCE login request with our nonce and opens it at once when prepared', async () => {
@@ -243,5 +262,49 @@ describe('ExpoOidcAgent', () => {
     expect(mockLib.refresh).toHaveBeenCalledWith({ clientId: CLIENT, refreshToken: 'rt-1' }, expect.anything());
     mockLib.refresh.mockResolvedValue({ idToken: jwt(good({ aud: 'other' })), issuedAt: NOW / 1000 });
     await expect(agent.refresh('rt-1')).rejects.toThrow(/destiné/);
+  });
+
+  it.each([
+    { failure: 'invalid_grant at the token endpoint', error: () => new TokenError({ error: 'invalid_grant' }), code: 'invalid_grant' },
+    { failure: 'invalid_client at the token endpoint', error: () => new TokenError({ error: 'invalid_client' }), code: 'invalid_client' },
+    { failure: 'no network', error: () => new TypeError('Network request failed'), code: undefined },
+    { failure: 'a body that is not JSON', error: () => new SyntaxError('Unexpected token <'), code: undefined },
+  ])('a renewal that fails with $failure tells its code: $code', async ({ error, code }) => {
+    mockLib.refresh.mockRejectedValue(error());
+    const failure = await makeAgent().refresh('rt-1').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as { oauthError?: string }).oauthError).toBe(code);
+  });
+
+  describe('revoke', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('revokes the refresh token as a public client at the advertised endpoint', async () => {
+      mockLib.revoke.mockResolvedValue(true);
+      await makeAgent({ revocation_endpoint: `${ISSUER}/revoke` }).revoke('rt-1');
+      expect(mockLib.revoke).toHaveBeenCalledWith(
+        { clientId: CLIENT, token: 'rt-1', tokenTypeHint: 'refresh_token' },
+        expect.objectContaining({ revocationEndpoint: `${ISSUER}/revoke` }),
+      );
+    });
+
+    it('does nothing without a revocation endpoint', async () => {
+      await makeAgent().revoke('rt-1');
+      expect(mockLib.revoke).not.toHaveBeenCalled();
+    });
+
+    it('gives up on a revocation that hangs after 3 s', async () => {
+      jest.useFakeTimers();
+      mockLib.revoke.mockReturnValue(new Promise(() => undefined));
+      let settled = false;
+      void makeAgent({ revocation_endpoint: `${ISSUER}/revoke` })
+        .revoke('rt-1')
+        .then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(REVOCATION_TIMEOUT_MS - 1);
+      expect(mockLib.revoke).toHaveBeenCalled();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+    });
   });
 });

@@ -9,6 +9,9 @@ import {
   Prompt,
   refreshAsync,
   ResponseType,
+  revokeAsync,
+  TokenError,
+  TokenTypeHint,
   type AuthSessionResult,
   type DiscoveryDocument,
   type TokenResponse,
@@ -19,13 +22,19 @@ import { isAllowedTransport } from '../../config/deployment';
 import type { Http, OidcAgent, TokenAnswer } from './types';
 
 export class OidcError extends Error {
-  constructor(message: string) {
+  /** The provider's OAuth error code, when the provider refused a token request. */
+  readonly oauthError?: string;
+
+  constructor(message: string, oauthError?: string) {
     super(message);
     this.name = 'OidcError';
+    if (oauthError !== undefined) this.oauthError = oauthError;
   }
 }
 
 const TEN_MINUTES_MS = 10 * 60 * 1000;
+/** Sign-out never waits on it, but a hung revocation should not linger either. */
+export const REVOCATION_TIMEOUT_MS = 3000;
 
 export interface OidcAgentOptions {
   issuer: string;
@@ -141,6 +150,19 @@ function checkedEndpoint(doc: Record<string, unknown>, key: string, allowLoopbac
   return value as string;
 }
 
+/**
+ * An optional endpoint: absent, unreadable or refused by the transport rule, it is left out
+ * rather than failing discovery, so sign-in never depends on it.
+ */
+function optionalEndpoint(doc: Record<string, unknown>, key: string, allowLoopbackHttp: boolean): string | undefined {
+  if (doc[key] === undefined) return undefined;
+  try {
+    return checkedEndpoint(doc, key, allowLoopbackHttp);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Fetches and checks the provider's discovery document. */
 export async function discover(
   issuer: string,
@@ -174,10 +196,13 @@ export async function discover(
   if (record.issuer !== issuer) {
     throw new OidcError('Découverte OpenID refusée : l’émetteur annoncé ne correspond pas.');
   }
-  return {
+  const discovery: DiscoveryDocument = {
     authorizationEndpoint: checkedEndpoint(record, 'authorization_endpoint', allowLoopbackHttp),
     tokenEndpoint: checkedEndpoint(record, 'token_endpoint', allowLoopbackHttp),
   };
+  const revocationEndpoint = optionalEndpoint(record, 'revocation_endpoint', allowLoopbackHttp);
+  if (revocationEndpoint !== undefined) discovery.revocationEndpoint = revocationEndpoint;
+  return discovery;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -268,8 +293,38 @@ export class ExpoOidcAgent implements OidcAgent {
 
   async refresh(refreshToken: string): Promise<TokenAnswer> {
     const discovery = await this.discover();
-    const tokens = await refreshAsync({ clientId: this.options.clientId, refreshToken }, discovery);
+    let tokens: TokenResponse;
+    try {
+      tokens = await refreshAsync({ clientId: this.options.clientId, refreshToken }, discovery);
+    } catch (e) {
+      // The provider's own refusal is told apart from a failure to reach it.
+      if (e instanceof TokenError) {
+        throw new OidcError(`Renouvellement refusé par le fournisseur d’identité (${e.code}).`, e.code);
+      }
+      throw e;
+    }
     return this.answer(tokens, undefined);
+  }
+
+  async revoke(refreshToken: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, REVOCATION_TIMEOUT_MS);
+    });
+    const revocation = (async () => {
+      const discovery = await this.discover();
+      if (!discovery.revocationEndpoint) return;
+      // A public client names itself in the body (RFC 7009 §2.1).
+      await revokeAsync(
+        { clientId: this.options.clientId, token: refreshToken, tokenTypeHint: TokenTypeHint.RefreshToken },
+        discovery,
+      );
+    })();
+    try {
+      await Promise.race([revocation, bound]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private prompt(prepared: Prepared): Promise<AuthSessionResult> {

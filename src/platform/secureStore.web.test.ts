@@ -59,13 +59,29 @@ describe('WebSecureStore', () => {
     await expect(store.read('refresh_token')).resolves.toBeNull();
     await expect(store.read('id_token')).resolves.toBe('a');
 
+    const [oldKey] = (await dump(idb, 'keys')) as CryptoKey[];
     await store.deleteAll();
-    expect(await dump(idb, 'entries')).toEqual([]);
-    expect(await dump(idb, 'keys')).toEqual([]);
+    // The whole database goes, key included, not only its records.
+    expect((await idb.databases()).map((d) => d.name)).not.toContain('korvalo-secure');
     await expect(store.read('id_token')).resolves.toBeNull();
     // A new session after sign-out gets a fresh key.
     await store.write('id_token', 'new');
     await expect(store.read('id_token')).resolves.toBe('new');
+    const [sealed] = (await dump(idb, 'entries')) as { iv: Uint8Array; data: ArrayBuffer }[];
+    const aad = new TextEncoder().encode('id_token');
+    await expect(subtle.decrypt({ name: 'AES-GCM', iv: sealed!.iv as BufferSource, additionalData: aad }, oldKey!, sealed!.data)).rejects.toThrow();
+  });
+
+  it('deletes the database while another tab holds it open, and that tab carries on', async () => {
+    const idb = new IDBFactory();
+    const [here, other] = [new WebSecureStore(idb, subtle), new WebSecureStore(idb, subtle)];
+    await here.write('id_token', 'a');
+    await expect(other.read('id_token')).resolves.toBe('a');
+    await here.deleteAll();
+    expect((await idb.databases()).map((d) => d.name)).not.toContain('korvalo-secure');
+    await expect(other.read('id_token')).resolves.toBeNull();
+    await other.write('id_token', 'b');
+    await expect(here.read('id_token')).resolves.toBe('b');
   });
 
   it('refuses a ciphertext moved to another entry', async () => {

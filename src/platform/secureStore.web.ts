@@ -1,6 +1,8 @@
 // The browser build's encrypted store: AES-GCM under a non-extractable WebCrypto key.
 // Both the key and the ciphertexts live in IndexedDB, so no token ever rests in plain
-// web storage and page scripts can use the key but never read it out.
+// web storage and page scripts can use the key but never read it out. That keeps the tokens
+// from other origins, not from someone holding the browser profile's files, who can use the
+// key there as the page does: hence sign-out also revokes the refresh token.
 import { SerialQueue } from './serialQueue';
 import type { SecureStore } from './types';
 
@@ -80,13 +82,27 @@ export class WebSecureStore implements SecureStore {
     });
   }
 
+  /**
+   * Deletes the whole database rather than its records, so the browser can drop the key and
+   * the ciphertexts from its files; the next write makes a new database and a new key.
+   */
   deleteAll(): Promise<void> {
     return this.serial(async () => {
       const db = await this.open();
       const tx = db.transaction([ENTRIES, KEYS], 'readwrite');
       tx.objectStore(ENTRIES).clear();
       tx.objectStore(KEYS).clear();
-      return done(tx);
+      await done(tx);
+      this.db = null;
+      db.close();
+      await new Promise<void>((resolve, reject) => {
+        const req = this.idb.deleteDatabase(this.dbName);
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB delete failed'));
+        // A tab that does not close its connection (see open) holds the deletion back until
+        // it goes; the records are already gone, so sign-out does not wait for it.
+        req.onblocked = () => resolve();
+      });
     });
   }
 
@@ -101,7 +117,14 @@ export class WebSecureStore implements SecureStore {
         req.result.createObjectStore(ENTRIES);
         req.result.createObjectStore(KEYS);
       };
-      const pending = request(req);
+      const pending = request(req).then((db) => {
+        // Another tab signing out deletes the database: let it, and reopen on the next use.
+        db.onversionchange = () => {
+          db.close();
+          if (this.db === pending) this.db = null;
+        };
+        return db;
+      });
       this.db = pending;
       pending.catch(() => {
         if (this.db === pending) this.db = null;

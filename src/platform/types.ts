@@ -16,8 +16,18 @@ export interface OidcAgent {
   prepare?(): void;
   /** Authorization-code flow in the system browser, then the code exchange. Fails on abandon. */
   authorizeAndExchange(): Promise<TokenAnswer>;
-  /** One refresh-token grant at the token endpoint. */
+  /**
+   * One refresh-token grant at the token endpoint. When the provider refuses the grant, the
+   * error carries its OAuth error code as `oauthError` ("invalid_grant": the refresh token is
+   * dead); a failure that never got an answer from the provider carries none.
+   */
   refresh(refreshToken: string): Promise<TokenAnswer>;
+  /**
+   * Asks the provider to revoke a refresh token (RFC 7009) when its discovery document names a
+   * revocation endpoint; does nothing otherwise. Settles within a few seconds whatever the
+   * network does.
+   */
+  revoke(refreshToken: string): Promise<void>;
 }
 
 export interface SecureStore {

@@ -23,7 +23,7 @@ class PendingAgent implements OidcAgent {
   }
   async refresh(): Promise<TokenAnswer> {
     return {};
-  }
+  }  async revoke() {}
 }
 
 async function setup() {

@@ -1,3 +1,4 @@
+import { OidcError } from '@/platform/oidcAgent';
 import type { OidcAgent, TokenAnswer } from '@/platform/types';
 import { MemorySecureStore } from '@/testing/memoryStores';
 import { AuthService, formatLocalDateTime, parseIsoDateTime } from './authService';
@@ -7,6 +8,12 @@ class FakeAgent implements OidcAgent {
   refreshAnswer: TokenAnswer | Error = {};
   refreshedWith: string[] = [];
   logins = 0;
+  /** When set, refresh answers only once the test calls `release`. */
+  holdRefresh = false;
+  private held: (() => void)[] = [];
+  revoked: { token: string; storeSize: number }[] = [];
+  revokeOutcome: 'done' | 'fails' | 'hangs' = 'done';
+  store: MemorySecureStore | null = null;
 
   async authorizeAndExchange() {
     this.logins++;
@@ -15,16 +22,29 @@ class FakeAgent implements OidcAgent {
   }
   async refresh(refreshToken: string) {
     this.refreshedWith.push(refreshToken);
+    if (this.holdRefresh) await new Promise<void>((resolve) => this.held.push(resolve));
     if (this.refreshAnswer instanceof Error) throw this.refreshAnswer;
     return this.refreshAnswer;
   }
+  release() {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+  revoke(token: string): Promise<void> {
+    this.revoked.push({ token, storeSize: this.store?.data.size ?? -1 });
+    if (this.revokeOutcome === 'hangs') return new Promise(() => undefined);
+    return this.revokeOutcome === 'fails' ? Promise.reject(new Error('revocation failed')) : Promise.resolve();
+  }
 }
+
+/** Lets every pending promise callback run (the fakes answer without real I/O). */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0, 0).getTime();
 
 function setup(initial: Record<string, string> = {}) {
   const agent = new FakeAgent();
   const store = new MemorySecureStore(initial);
+  agent.store = store;
   return { agent, store, auth: new AuthService(agent, store) };
 }
 
@@ -35,22 +55,30 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-// The suite runs in Europe/Paris (scripts/jest-global-setup.js).
+// The suite runs in Europe/Paris (scripts/jest-global-setup.js); the move to another zone is
+// a browser journey ("the stored expiry survives a change of time zone").
 describe('access_expiry text', () => {
   it.each([
     ['Europe/Paris', Date.UTC(2024, 0, 15, 12, 34, 56, 789), '2024-01-15T13:34:56.789'],
     ['Europe/Paris', Date.UTC(2024, 6, 1, 22, 0, 0, 5), '2024-07-02T00:00:00.005'],
     ['Europe/Paris', Date.UTC(2024, 0, 1, 0, 4, 5, 0), '2024-01-01T01:04:05.000'],
-  ])('in %s, %d is written as %s and reads back as the same instant', (_tz, instant, text) => {
+  ])('a value written before, without a zone, in %s: %s reads as local time', (_tz, instant, text) => {
     expect(formatLocalDateTime(new Date(instant))).toBe(text);
     expect(parseIsoDateTime(text)).toBe(instant);
   });
 
-  it('is what login stores', async () => {
-    const { agent, store, auth } = setup();
-    agent.loginAnswer = { idToken: 'id', accessTokenExpiry: new Date(Date.UTC(2024, 0, 15, 12, 34, 56, 789)) };
-    await auth.login();
-    expect(store.data.get('access_expiry')).toBe('2024-01-15T13:34:56.789');
+  it.each([
+    ['login', 'login' as const],
+    ['a renewal', 'renewal' as const],
+  ])('%s stores it in UTC with the Z designator', async (_label, how) => {
+    const instant = new Date(Date.UTC(2024, 0, 15, 12, 34, 56, 789));
+    const { agent, store, auth } = setup({ id_token: 'old', refresh_token: 'rt', access_expiry: expiryIn(-1) });
+    agent.loginAnswer = { idToken: 'id', accessTokenExpiry: instant };
+    agent.refreshAnswer = { idToken: 'id', accessTokenExpiry: instant };
+    if (how === 'login') await auth.login();
+    else await auth.validToken();
+    expect(store.data.get('access_expiry')).toBe('2024-01-15T12:34:56.789Z');
+    expect(parseIsoDateTime(store.data.get('access_expiry')!)).toBe(instant.getTime());
   });
 
   it.each([
@@ -77,7 +105,7 @@ describe('login', () => {
     expect(Object.fromEntries(store.data)).toEqual({
       id_token: 'id-1',
       refresh_token: 'rt-1',
-      access_expiry: expiryIn(60_000),
+      access_expiry: new Date(NOW + 60_000).toISOString(),
     });
   });
 
@@ -115,11 +143,15 @@ describe('login', () => {
 describe('validToken', () => {
   const renewable = (expiry: string) => ({ id_token: 'stale', refresh_token: 'rt', access_expiry: expiry });
 
+  const utcIn = (ms: number) => new Date(NOW + ms).toISOString();
+
   it.each([
     ['exactly 30 s ahead', expiryIn(30_000), false],
     ['1 ms less than 30 s ahead', expiryIn(29_999), true],
     ['already past', expiryIn(-3_600_000), true],
     ['an hour ahead', expiryIn(3_600_000), false],
+    ['exactly 30 s ahead, in UTC', utcIn(30_000), false],
+    ['1 ms less than 30 s ahead, in UTC', utcIn(29_999), true],
   ])('with the expiry %s renews: %s', async (_label, expiry, renews) => {
     const { agent, auth } = setup(renewable(expiry));
     agent.refreshAnswer = { idToken: 'fresh', refreshToken: 'rt-2', accessTokenExpiry: new Date(NOW + 600_000) };
@@ -182,6 +214,68 @@ describe('validToken', () => {
   });
 });
 
+describe('renewal under concurrent calls', () => {
+  const due = { id_token: 'stale', refresh_token: 'rt', access_expiry: new Date(NOW - 1).toISOString() };
+
+  it('makes one grant for every call made while it is under way, and all of them get its outcome', async () => {
+    const { agent, store, auth } = setup(due);
+    agent.holdRefresh = true;
+    agent.refreshAnswer = { idToken: 'fresh', refreshToken: 'rt-2', accessTokenExpiry: new Date(NOW + 10_000) };
+    const calls = Array.from({ length: 5 }, () => auth.validToken());
+    await settle();
+    expect(agent.refreshedWith).toEqual(['rt']);
+    agent.release();
+    await expect(Promise.all(calls)).resolves.toEqual(Array(5).fill('fresh'));
+    expect(agent.refreshedWith).toEqual(['rt']);
+    expect(store.data.get('refresh_token')).toBe('rt-2');
+
+    // Once it is over, the next call due for renewal starts a new one with the new token.
+    agent.holdRefresh = false;
+    await expect(auth.validToken()).resolves.toBe('fresh');
+    expect(agent.refreshedWith).toEqual(['rt', 'rt-2']);
+  });
+
+  it('shares a failure too: a store that cannot be read fails every waiting call, then is asked again', async () => {
+    const { store, auth } = setup(due);
+    store.failOn.read = true;
+    const calls = [auth.validToken(), auth.validToken(), auth.validToken()];
+    for (const call of calls) await expect(call).rejects.toThrow('secure store read failed');
+    store.failOn.read = false;
+    await expect(auth.validToken()).resolves.toBe('stale');
+  });
+
+  it('drops the answer of a renewal that finishes after sign-out', async () => {
+    const { agent, store, auth } = setup(due);
+    agent.holdRefresh = true;
+    agent.refreshAnswer = { idToken: 'fresh', refreshToken: 'rt-2', accessTokenExpiry: new Date(NOW + 600_000) };
+    const call = auth.validToken();
+    await settle();
+    await auth.logout();
+    agent.release();
+    await expect(call).resolves.toBeNull();
+    expect(store.data.size).toBe(0);
+  });
+});
+
+describe('a refused renewal', () => {
+  const due = { id_token: 'stale', refresh_token: 'rt', access_expiry: new Date(NOW - 1).toISOString() };
+
+  it.each([
+    { after: 'invalid_grant from the provider', error: new OidcError('refusé', 'invalid_grant'), kept: false },
+    { after: 'another refusal from the provider', error: new OidcError('refusé', 'invalid_request'), kept: true },
+    { after: 'a network failure', error: new TypeError('Network request failed'), kept: true },
+    { after: 'an ID token that fails its checks', error: new OidcError('Jeton d’identité refusé : il a expiré.'), kept: true },
+  ])('after $after, the refresh token is kept: $kept', async ({ error, kept }) => {
+    const { agent, store, auth } = setup(due);
+    agent.refreshAnswer = error;
+    await expect(auth.validToken()).resolves.toBe('stale');
+    expect(Object.fromEntries(store.data)).toEqual(kept ? due : { id_token: 'stale', access_expiry: due.access_expiry });
+    // The next call asks the provider again only while the refresh token may still work.
+    await expect(auth.validToken()).resolves.toBe('stale');
+    expect(agent.refreshedWith).toEqual(kept ? ['rt', 'rt'] : ['rt']);
+  });
+});
+
 describe('session queries and logout', () => {
   it.each([
     [{}, false],
@@ -200,9 +294,35 @@ describe('session queries and logout', () => {
     await expect(auth.isLoggedIn()).resolves.toBe(false);
   });
 
-  it('passes a failure to clear the store on', async () => {
-    const { store, auth } = setup({ id_token: 'a' });
+  it.each(['done', 'fails', 'hangs'] as const)(
+    'logout revokes the refresh token once the store is empty, and does not wait on it (revocation %s)',
+    async (outcome) => {
+      const { agent, store, auth } = setup({ id_token: 'a', refresh_token: 'rt', access_expiry: 'c' });
+      agent.revokeOutcome = outcome;
+      await auth.logout();
+      expect(store.data.size).toBe(0);
+      expect(agent.revoked).toEqual([{ token: 'rt', storeSize: 0 }]);
+    },
+  );
+
+  it('logout with no refresh token revokes nothing', async () => {
+    const { agent, auth } = setup({ id_token: 'a' });
+    await auth.logout();
+    expect(agent.revoked).toEqual([]);
+  });
+
+  it('logout empties a store whose refresh token cannot be read', async () => {
+    const { agent, store, auth } = setup({ id_token: 'a', refresh_token: 'rt' });
+    store.failOn.read = true;
+    await auth.logout();
+    expect(store.data.size).toBe(0);
+    expect(agent.revoked).toEqual([]);
+  });
+
+  it('passes a failure to clear the store on, and still revokes the refresh token', async () => {
+    const { agent, store, auth } = setup({ id_token: 'a', refresh_token: 'rt' });
     store.failOn.deleteAll = true;
     await expect(auth.logout()).rejects.toThrow('secure store clear failed');
+    expect(agent.revoked.map((r) => r.token)).toEqual(['rt']);
   });
 });

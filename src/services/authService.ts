@@ -10,7 +10,10 @@ const RENEWAL_MARGIN_MS = 30_000;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** Local wall-clock time as YYYY-MM-DDTHH:MM:SS.mmm, without a zone designator. */
+/**
+ * Local wall-clock time as YYYY-MM-DDTHH:MM:SS.mmm, without a zone designator: how
+ * `access_expiry` was written before it carried one (such values are still read).
+ */
 export function formatLocalDateTime(instant: Date): string {
   return (
     `${pad(instant.getFullYear(), 4)}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}` +
@@ -65,6 +68,13 @@ export function parseIsoDateTime(text: string): number | null {
 export class AuthService {
   private readonly oidcAgent: OidcAgent;
   private readonly storage: SecureStore;
+  /**
+   * The expiry check and renewal under way, shared by every caller meanwhile: a provider that
+   * rotates refresh tokens takes a second grant with the same token as theft and revokes them all.
+   */
+  private freshness: Promise<void> | null = null;
+  /** Bumped by sign-in and sign-out, so a renewal answer that arrives after them is not stored. */
+  private generation = 0;
 
   constructor(oidcAgent?: OidcAgent, storage?: SecureStore) {
     this.oidcAgent = oidcAgent ?? defaultPlatformAdapters().oidcAgent;
@@ -80,6 +90,7 @@ export class AuthService {
   async login(): Promise<boolean> {
     const answer = await this.oidcAgent.authorizeAndExchange();
     if (answer.idToken === undefined) return false;
+    this.generation++;
     await this.storage.write(ID_TOKEN, answer.idToken);
     await this.storage.write(REFRESH_TOKEN, answer.refreshToken ?? null);
     await this.storage.write(ACCESS_EXPIRY, expiryText(answer));
@@ -88,14 +99,15 @@ export class AuthService {
 
   /** The stored ID token, renewed first when the access token expires within 30 s. */
   async validToken(): Promise<string | null> {
-    const expiry = await this.storage.read(ACCESS_EXPIRY);
-    const refreshToken = await this.storage.read(REFRESH_TOKEN);
-    if (expiry !== null && refreshToken !== null) {
-      const expiresAt = parseIsoDateTime(expiry);
-      if (expiresAt !== null && expiresAt < Date.now() + RENEWAL_MARGIN_MS) {
-        await this.renew(refreshToken);
-      }
+    if (!this.freshness) {
+      const check = this.renewIfDue();
+      this.freshness = check;
+      void check.then(
+        () => this.settled(check),
+        () => this.settled(check),
+      );
     }
+    await this.freshness;
     return this.storage.read(ID_TOKEN);
   }
 
@@ -103,24 +115,69 @@ export class AuthService {
     return (await this.storage.read(ID_TOKEN)) !== null;
   }
 
-  /** Empties the store; the provider's own browser session is left alone. */
+  /**
+   * Empties the store, then asks the provider to revoke the refresh token without waiting for
+   * it: sign-out is local and immediate whatever the network does. The provider's own browser
+   * session is left alone.
+   */
   async logout(): Promise<void> {
-    await this.storage.deleteAll();
+    this.generation++;
+    let refreshToken: string | null = null;
+    try {
+      refreshToken = await this.storage.read(REFRESH_TOKEN);
+    } catch {
+      // An unreadable store is still emptied; there is just nothing to revoke.
+    }
+    try {
+      await this.storage.deleteAll();
+    } finally {
+      if (refreshToken !== null) this.revokeQuietly(refreshToken);
+    }
+  }
+
+  private settled(check: Promise<void>): void {
+    if (this.freshness === check) this.freshness = null;
+  }
+
+  private async renewIfDue(): Promise<void> {
+    const expiry = await this.storage.read(ACCESS_EXPIRY);
+    const refreshToken = await this.storage.read(REFRESH_TOKEN);
+    if (expiry === null || refreshToken === null) return;
+    const expiresAt = parseIsoDateTime(expiry);
+    if (expiresAt !== null && expiresAt < Date.now() + RENEWAL_MARGIN_MS) await this.renew(refreshToken);
   }
 
   private async renew(refreshToken: string): Promise<void> {
+    const generation = this.generation;
     try {
       const answer = await this.oidcAgent.refresh(refreshToken);
-      if (answer.idToken === undefined) return;
+      // Signed out (or in again) meanwhile: the answer belongs to a session that is gone.
+      if (generation !== this.generation || answer.idToken === undefined) return;
       await this.storage.write(ID_TOKEN, answer.idToken);
       await this.storage.write(REFRESH_TOKEN, answer.refreshToken ?? refreshToken);
       await this.storage.write(ACCESS_EXPIRY, expiryText(answer));
-    } catch {
-      // A failed renewal leaves the stored token in use; the API refuses it when it is stale.
+    } catch (e) {
+      // A dead refresh token is dropped so no later call asks again; the ID token stays in use
+      // until the API refuses it. Any other failure (no network…) is tried again next time.
+      if (oauthErrorOf(e) === 'invalid_grant' && generation === this.generation) {
+        await this.storage.write(REFRESH_TOKEN, null).catch(() => undefined);
+      }
     }
+  }
+
+  private revokeQuietly(refreshToken: string): void {
+    this.oidcAgent.revoke(refreshToken).catch(() => {
+      // Best effort: the token also dies with its lifetime.
+    });
   }
 }
 
+function oauthErrorOf(error: unknown): string | undefined {
+  const code = (error as { oauthError?: unknown } | null)?.oauthError;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** An instant with an explicit UTC designator, so a change of time zone cannot move it. */
 function expiryText(answer: TokenAnswer): string | null {
-  return answer.accessTokenExpiry === undefined ? null : formatLocalDateTime(answer.accessTokenExpiry);
+  return answer.accessTokenExpiry === undefined ? null : answer.accessTokenExpiry.toISOString();
 }

@@ -23,6 +23,7 @@ function recordingHttp(answers: Record<string, string>) {
 const agent: OidcAgent = {
   authorizeAndExchange: async () => ({ idToken: 'new-id' }),
   refresh: async () => ({}),
+  revoke: async () => undefined,
 };
 
 describe('createServices', () => {
