@@ -12,7 +12,8 @@ import { generatedServers } from '../demo/servers';
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack, type Stack } from '../demo/stack';
 import { startStaticSite, type StaticSite } from '../demo/web';
-import { findChromium, signInThroughProvider } from '../e2e/harness';
+import { chromiumOptions } from '../e2e/chromium';
+import { signInThroughProvider } from '../e2e/harness';
 import { APP_DIR, OUT, REPO_ROOT } from './paths';
 import { boundRow, median, quantile, ratioRow, type Row } from './stats';
 const PAGES = path.join(REPO_ROOT, 'bench', 'pages');
@@ -268,18 +269,10 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
   await rm(profile, { recursive: true, force: true });
   const cdpPort = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    ...chromiumOptions(`--remote-debugging-port=${cdpPort}`),
     headless: true,
     viewport: { width: 420, height: 900 },
     colorScheme: 'light',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      `--remote-debugging-port=${cdpPort}`,
-    ],
   });
   const rows: Row[] = [];
   try {

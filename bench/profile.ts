@@ -11,7 +11,8 @@ import { chromium } from 'playwright-core';
 
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
-import { findChromium, signInThroughProvider } from '../e2e/harness';
+import { chromiumOptions } from '../e2e/chromium';
+import { signInThroughProvider } from '../e2e/harness';
 import { buildAppFor, choosePorts } from './browser';
 import { decodeSegment, packageOf } from './bundleSize';
 import { APP_DIR, OUT } from './paths';
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
   await buildAppFor(settings);
   const lookup = await sourceLookup();
   const stack = await startStack(settings, APP_DIR);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ ...chromiumOptions(), headless: true });
   try {
     const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
     const page = await context.newPage();

@@ -207,6 +207,7 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
       if (corsAllowed) {
         res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
         res.setHeader('Access-Control-Allow-Headers', 'Authorization, Accept');
+        // Kept by the browser this long, so that requests do not each wait for a preflight first.
         res.setHeader('Access-Control-Max-Age', '600');
       }
       res.writeHead(204);
