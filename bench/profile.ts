@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
     const page = await context.newPage();
-    await fetch(`${stack.api.url}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ listCount: servers }) });
+    stack.api.setFaults({ listCount: servers });
     await page.goto(stack.appUrl);
     if (!signedOut) {
       await signInThroughProvider(page, settings.account);

@@ -46,6 +46,33 @@ describe('reliability faults of the demo API', () => {
     expect(api.faults().listDelays).toEqual([]);
   });
 
+  it('takes a held answer as the fleet stood when the request arrived, not after its token check', async () => {
+    const key = await makeTestKey();
+    // Keys that come only when let through, as from a slow provider: the fleet changes meanwhile.
+    let letThrough!: () => void;
+    const gate = new Promise<void>((r) => (letThrough = r));
+    const keys: typeof key.keys = async (...args) => {
+      await gate;
+      return key.keys!(...args);
+    };
+    const slow = await startTestApi({ ...key, keys });
+    try {
+      slow.setFaults({ listDelays: [1] });
+      const answer = net.send({
+        method: 'GET',
+        url: `${slow.url}/api/servers`,
+        headers: { Authorization: `Bearer ${await signIdToken(key.privateKey)}` },
+      });
+      while (slow.requests.length === 0) await new Promise((r) => setImmediate(r));
+      slow.fleet.start('vanilla');
+      letThrough();
+      const servers = JSON.parse(Buffer.from((await answer).body).toString()) as { id: string; status: string }[];
+      expect(servers.find((s) => s.id === 'vanilla')?.status).toBe('stopped');
+    } finally {
+      await slow.close();
+    }
+  });
+
   it.each([
     [{ reset: 'yes' }, /"reset" must be true or false/],
     [{ alternate500: 1 }, /"alternate500" must be true or false/],

@@ -15,6 +15,7 @@ import {
   nextListAnswer,
   pullSettled,
   renewalDueAt,
+  signedOutForGood,
   toggleButton,
   visible,
 } from './helpers';
@@ -156,10 +157,7 @@ export const faultJourneys = [
       // Once the stored ID token has expired, the API refuses it and the app signs out.
       await clockPast(jwtClaims(stored).exp * 1000);
       await page.reload();
-      await visible(page, 'Se connecter avec pocket-id', 15000);
-      await page.reload();
-      await visible(page, 'Se connecter avec pocket-id');
-      await absent(page, 'Serveurs');
+      await signedOutForGood(page);
     },
   ),
 
@@ -210,9 +208,11 @@ export const faultJourneys = [
 
     // Load 1 (a pull) is held 8 s and carries the fleet as it was: Vanilla stopped.
     await j.setFaults({ listDelays: [8000] });
-    const before = await listLoads(j);
+    // The GET itself, not its preflight: the held answer is the fleet as the GET finds it.
+    const gets = async () => (await j.requests()).filter((r) => r.path === '/api/servers' && r.method === 'GET').length;
+    const before = await gets();
     await mousePull(page, 'MMC Survival');
-    await eventually('the held load was asked', () => listLoads(j), (n) => n > before);
+    await eventually('the held load was asked', gets, (n) => n > before);
     const heldAt = Date.now();
     j.stack.api.fleet.start('vanilla');
     await eventually('Vanilla is online at the API', async () => j.stack.api.fleet.find('vanilla')?.status, (s) => s === 'online');

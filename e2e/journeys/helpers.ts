@@ -14,6 +14,14 @@ export async function absent(page: Page | Locator, text: string): Promise<void> 
   await eventually(`"${text}" is gone`, () => page.getByText(text, { exact: true }).count(), (n) => n === 0);
 }
 
+/** The sign-in screen shows, and again after a reload: the session is gone, not only hidden. */
+export async function signedOutForGood(page: Page): Promise<void> {
+  await visible(page, 'Se connecter avec pocket-id', 15000);
+  await page.reload();
+  await visible(page, 'Se connecter avec pocket-id');
+  await absent(page, 'Serveurs');
+}
+
 /** The CSS background-image of the nearest ancestor painted with a gradient. */
 export function gradientOf(card: Locator): Promise<string | null> {
   return card.evaluate((el) => {

@@ -1,6 +1,6 @@
 // Signing in through the provider's page, staying signed in, renewal and the two kinds of 401.
 import { check, eventually, journey, signInThroughProvider, submitProviderLogin } from '../harness';
-import { absent, clockPast, expectCard, jwtClaims, visible } from './helpers';
+import { absent, clockPast, expectCard, jwtClaims, signedOutForGood, visible } from './helpers';
 
 const CASTLE: [number, number] = [0xff7b5e3b, 0xff3e2c1a];
 const GRASS: [number, number] = [0xff4caf50, 0xff1b5e20];
@@ -111,9 +111,6 @@ export const sessionJourneys = [
     // The next list load is refused: the app signs out to the sign-in screen, for good.
     await j.setFaults({ refuseTokens: 1 });
     await page.reload();
-    await visible(page, 'Se connecter avec pocket-id', 15000);
-    await page.reload();
-    await visible(page, 'Se connecter avec pocket-id');
-    await absent(page, 'Serveurs');
+    await signedOutForGood(page);
   }),
 ];
