@@ -11,7 +11,8 @@ let bearer: Record<string, string>;
 
 beforeAll(async () => {
   const key = await makeTestKey();
-  api = await startTestApi(key);
+  // Started servers stay "starting" for the whole file: no answer depends on timing.
+  api = await startTestApi(key, { startMs: 600000 });
   bearer = { Authorization: `Bearer ${await signIdToken(key.privateKey)}` };
 });
 afterAll(() => api.close());
@@ -37,8 +38,9 @@ describe('reliability faults of the demo API', () => {
     const done: string[] = [];
     const vanilla = (body: Uint8Array) =>
       (JSON.parse(Buffer.from(body).toString()) as { id: string; status: string }[]).find((s) => s.id === 'vanilla')?.status;
+    const seen = api.requests.length;
     const first = list().then((r) => done.push(`first ${vanilla(r.body)}`));
-    await new Promise((r) => setTimeout(r, 50));
+    while (api.requests.length === seen) await new Promise((r) => setImmediate(r));
     api.fleet.start('vanilla');
     const second = list().then((r) => done.push(`second ${vanilla(r.body)}`));
     await Promise.all([first, second]);
