@@ -12,7 +12,8 @@ import { generatedServers } from '../demo/servers';
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack, type Stack } from '../demo/stack';
 import { startStaticSite, type StaticSite } from '../demo/web';
-import { findChromium, signInThroughProvider } from '../e2e/harness';
+import { chromiumOptions } from '../e2e/chromium';
+import { signInThroughProvider } from '../e2e/harness';
 import { APP_DIR, OUT, REPO_ROOT } from './paths';
 import { boundRow, median, quantile, ratioRow, type Row } from './stats';
 const PAGES = path.join(REPO_ROOT, 'bench', 'pages');
@@ -256,37 +257,23 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
   const stack: Stack = await startStack(settings, APP_DIR);
   const sites: StaticSite[] = [await startStaticSite(listDir, 0), await startStaticSite(paperDir, 0)];
   const [listSite, paperSite] = sites as [StaticSite, StaticSite];
-  const setCount = async (n: number) => {
-    const res = await fetch(`${stack.api.url}/__faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ listCount: n }),
-    });
-    if (!res.ok) throw new Error(`fault switch: ${res.status}`);
-  };
+  // The API runs in this process: its switch is set directly.
+  const setCount = (n: number) => stack.api.setFaults({ listCount: n });
   const profile = path.join(OUT, 'profile');
   await rm(profile, { recursive: true, force: true });
   const cdpPort = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    ...chromiumOptions(`--remote-debugging-port=${cdpPort}`),
     headless: true,
     viewport: { width: 420, height: 900 },
     colorScheme: 'light',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      `--remote-debugging-port=${cdpPort}`,
-    ],
   });
   const rows: Row[] = [];
   try {
     context.setDefaultTimeout(20000);
     const signInPage = await context.newPage();
     o.log('bench: signing in through the provider…');
-    await setCount(10);
+    setCount(10);
     await signInPage.goto(stack.appUrl);
     try {
       await signInThroughProvider(signInPage, settings.account);
@@ -306,7 +293,7 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
     // Time to first card, app and bare page alternating so that both see the same machine.
     const ttfc = new Map<number, number>();
     for (const n of o.only.has('ttfc') ? o.ttfcSizes : []) {
-      await setCount(n);
+      setCount(n);
       const app: number[] = [];
       const bare: number[] = [];
       await timeToFirstCard(page, stack.appUrl); // warms the cache and the API's body
@@ -334,7 +321,7 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
 
     // Scrolling: a fling through the whole list, in the app and in the bare page.
     if (o.only.has('scroll')) {
-      await setCount(o.scrollCards);
+      setCount(o.scrollCards);
       const fling = async (url: string) => {
         await timeToFirstCard(page, url);
         await page.waitForTimeout(500);
@@ -354,7 +341,7 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
 
     // Memory: heap after loading the big list, and after reloading it many times.
     if (o.only.has('memory')) {
-      await setCount(o.memoryCards);
+      setCount(o.memoryCards);
       await timeToFirstCard(page, `${listSite.url}/?n=${o.memoryCards}`);
       await page.waitForTimeout(500);
       const bareHeap = await heapAfterGc(context, page);
@@ -382,7 +369,7 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
 
     if (o.lighthouse && o.only.has('start')) {
       o.log('bench: Lighthouse (mobile, simulated throttling)…');
-      await setCount(1000);
+      setCount(1000);
       const paper = await lighthouseScore(`${paperSite.url}/`, cdpPort, false, o.log);
       const list = await lighthouseScore(`${stack.appUrl}/`, cdpPort, true, o.log);
       // Signed out first: Lighthouse's own storage reset leaves the app's IndexedDB store in

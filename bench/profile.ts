@@ -11,7 +11,8 @@ import { chromium } from 'playwright-core';
 
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
-import { findChromium, signInThroughProvider } from '../e2e/harness';
+import { chromiumOptions } from '../e2e/chromium';
+import { signInThroughProvider } from '../e2e/harness';
 import { buildAppFor, choosePorts } from './browser';
 import { decodeSegment, packageOf } from './bundleSize';
 import { APP_DIR, OUT } from './paths';
@@ -80,11 +81,11 @@ async function main(): Promise<void> {
   await buildAppFor(settings);
   const lookup = await sourceLookup();
   const stack = await startStack(settings, APP_DIR);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ ...chromiumOptions(), headless: true });
   try {
     const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
     const page = await context.newPage();
-    await fetch(`${stack.api.url}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ listCount: servers }) });
+    stack.api.setFaults({ listCount: servers });
     await page.goto(stack.appUrl);
     if (!signedOut) {
       await signInThroughProvider(page, settings.account);

@@ -11,7 +11,8 @@ let bearer: Record<string, string>;
 
 beforeAll(async () => {
   const key = await makeTestKey();
-  api = await startTestApi(key);
+  // Started servers stay "starting" for the whole file: no answer depends on timing.
+  api = await startTestApi(key, { startMs: 600000 });
   bearer = { Authorization: `Bearer ${await signIdToken(key.privateKey)}` };
 });
 afterAll(() => api.close());
@@ -37,13 +38,41 @@ describe('reliability faults of the demo API', () => {
     const done: string[] = [];
     const vanilla = (body: Uint8Array) =>
       (JSON.parse(Buffer.from(body).toString()) as { id: string; status: string }[]).find((s) => s.id === 'vanilla')?.status;
+    const seen = api.requests.length;
     const first = list().then((r) => done.push(`first ${vanilla(r.body)}`));
-    await new Promise((r) => setTimeout(r, 50));
+    while (api.requests.length === seen) await new Promise((r) => setImmediate(r));
     api.fleet.start('vanilla');
     const second = list().then((r) => done.push(`second ${vanilla(r.body)}`));
     await Promise.all([first, second]);
     expect(done).toEqual(['second starting', 'first stopped']);
     expect(api.faults().listDelays).toEqual([]);
+  });
+
+  it('takes a held answer as the fleet stood when the request arrived, not after its token check', async () => {
+    const key = await makeTestKey();
+    // Keys that come only when let through, as from a slow provider: the fleet changes meanwhile.
+    let letThrough!: () => void;
+    const gate = new Promise<void>((r) => (letThrough = r));
+    const keys: typeof key.keys = async (...args) => {
+      await gate;
+      return key.keys!(...args);
+    };
+    const slow = await startTestApi({ ...key, keys });
+    try {
+      slow.setFaults({ listDelays: [1] });
+      const answer = net.send({
+        method: 'GET',
+        url: `${slow.url}/api/servers`,
+        headers: { Authorization: `Bearer ${await signIdToken(key.privateKey)}` },
+      });
+      while (slow.requests.length === 0) await new Promise((r) => setImmediate(r));
+      slow.fleet.start('vanilla');
+      letThrough();
+      const servers = JSON.parse(Buffer.from((await answer).body).toString()) as { id: string; status: string }[];
+      expect(servers.find((s) => s.id === 'vanilla')?.status).toBe('stopped');
+    } finally {
+      await slow.close();
+    }
   });
 
   it.each([

@@ -187,5 +187,23 @@ describe('CORS', () => {
     expect(ok.headers['access-control-allow-headers']).toMatch(/Authorization/);
     const other = await rawRequest('OPTIONS', '/api/servers', { ...preflight, Origin: 'http://127.0.0.1:4' });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    expect(other.headers['access-control-max-age']).toBeUndefined();
+  });
+
+  // Without a cache lifetime a browser sends a preflight before every request, which doubles
+  // the round trips of each list load, start and stop.
+  it.each([
+    ['the list', 'GET', '/api/servers'],
+    ['a start', 'POST', '/api/servers/vanilla/start'],
+    ['a stop', 'POST', '/api/servers/vanilla/stop'],
+  ])('lets the browser keep the granted preflight of %s for 10 minutes', async (_, method, path) => {
+    const res = await rawRequest('OPTIONS', path, {
+      'Access-Control-Request-Method': method,
+      'Access-Control-Request-Headers': 'authorization,accept',
+      Origin: APP,
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-methods']).toContain(method);
+    expect(res.headers['access-control-max-age']).toBe('600');
   });
 });

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 
-import { closeServer, listen } from './net';
+import { BodyTooLargeError, closeServer, listen, readBody } from './net';
 import { HOST } from './settings';
 import { ServerFleet, generatedServers, iconFor } from './servers';
 
@@ -121,22 +121,6 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-function readBody(req: http.IncomingMessage, limit = 1 << 20): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new FaultError('body too large'));
-        req.destroy();
-      } else chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startManagementApi(options: ApiOptions): Promise<ManagementApi> {
@@ -184,7 +168,7 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
         faults = parseFaults(JSON.parse(await readBody(req)));
         answered = 0;
       } catch (e) {
-        return json(res, 400, { error: e instanceof FaultError ? e.message : 'body is not JSON' });
+        return json(res, 400, { error: e instanceof FaultError || e instanceof BodyTooLargeError ? e.message : 'body is not JSON' });
       }
       return json(res, 200, faults);
     }
@@ -207,11 +191,15 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
       if (corsAllowed) {
         res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
         res.setHeader('Access-Control-Allow-Headers', 'Authorization, Accept');
+        // Kept by the browser this long, so that requests do not each wait for a preflight first.
         res.setHeader('Access-Control-Max-Age', '600');
       }
       res.writeHead(204);
       return res.end();
     }
+    // A held answer is the fleet as it stood on arrival: taken before anything is awaited, so
+    // that whoever saw the request in the log can change the fleet without racing the check.
+    const asked = path === '/api/servers' && req.method === 'GET' && faults.listDelays?.length ? JSON.stringify(fleet.list()) : null;
     if (faults.delayMs) await sleep(faults.delayMs);
     if (faults.alternate500 && answered++ % 2 === 0) return json(res, 500, { error: 'injected fault' });
 
@@ -245,11 +233,9 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
       if (path === '/api/servers' && req.method === 'GET') {
         const held = faults.listDelays?.shift();
         if (held) {
-          // The answer is the fleet as it was when the request came: a held answer is stale.
-          const stale = JSON.stringify(fleet.list());
           await sleep(held);
           res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-          return res.end(stale);
+          return res.end(asked ?? JSON.stringify(fleet.list()));
         }
         if (faults.listStatus !== undefined) {
           res.writeHead(faults.listStatus);

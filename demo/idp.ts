@@ -8,7 +8,7 @@ import { exportJWK, generateKeyPair } from 'jose';
 import OidcProvider from 'oidc-provider';
 
 import { memoryAdapter } from './memoryAdapter';
-import { closeServer, listen } from './net';
+import { closeServer, listen, readBody } from './net';
 import { HOST, type DemoAccount, type TokenLifetimes } from './settings';
 
 export interface IdpOptions {
@@ -63,22 +63,6 @@ function loginPage(uid: string, username: string, error: string | null): string 
  <button type="submit">Se connecter</button>
  <button type="submit" class="secondary" formaction="${action}/abort" formnovalidate>Annuler</button>
 </form></body></html>`;
-}
-
-function readForm(req: http.IncomingMessage): Promise<URLSearchParams> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > 64 * 1024) {
-        reject(new Error('form too large'));
-        req.destroy();
-      } else chunks.push(c);
-    });
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
-  });
 }
 
 export async function startIdentityProvider(options: IdpOptions): Promise<IdentityProvider> {
@@ -193,7 +177,7 @@ export async function startIdentityProvider(options: IdpOptions): Promise<Identi
       return provider.interactionFinished(req, res, { consent: { grantId } }, { mergeWithLastSubmission: true });
     }
     if (req.method === 'POST' && step === 'login') {
-      const form = await readForm(req);
+      const form = new URLSearchParams(await readBody(req, 64 * 1024));
       const username = form.get('username') ?? '';
       const password = form.get('password') ?? '';
       if (username !== account.username || !sameSecret(password, account.password)) {

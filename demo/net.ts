@@ -4,7 +4,11 @@ import { createServer } from 'node:net';
 
 import { HOST } from './settings';
 
-export class PortInUseError extends Error {}
+export class PortInUseError extends Error {
+  constructor(port: number) {
+    super(`port ${port} on ${HOST} is already in use`);
+  }
+}
 
 /** Listens on 127.0.0.1; a port that is taken fails with a message naming it. */
 export function listen(server: http.Server, port: number): Promise<void> {
@@ -12,9 +16,7 @@ export function listen(server: http.Server, port: number): Promise<void> {
     const onError = (e: NodeJS.ErrnoException) => {
       server.off('listening', onListening);
       reject(
-        e.code === 'EADDRINUSE'
-          ? new PortInUseError(`port ${port} on ${HOST} is already in use`)
-          : e,
+        e.code === 'EADDRINUSE' ? new PortInUseError(port) : e,
       );
     };
     const onListening = () => {
@@ -27,6 +29,25 @@ export function listen(server: http.Server, port: number): Promise<void> {
   });
 }
 
+export class BodyTooLargeError extends Error {}
+
+/** A request's body as UTF-8 text; one over the limit is cut off and refused. */
+export function readBody(req: http.IncomingMessage, limit = 1 << 20): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new BodyTooLargeError(`body over ${limit} bytes`));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
 export function closeServer(server: http.Server): Promise<void> {
   return new Promise((resolve) => {
     server.closeAllConnections();
@@ -34,7 +55,8 @@ export function closeServer(server: http.Server): Promise<void> {
   });
 }
 
-function portIsFree(port: number): Promise<boolean> {
+/** Whether a listener could take this port on 127.0.0.1 right now. */
+export function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));

@@ -1,31 +1,12 @@
 // `npm run demo`: builds the web app for the local stack, starts it and keeps it running
 // until Ctrl-C.
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { BuildError, buildWebApp, deploymentEnv, REPO_ROOT } from './build';
-import { DemoSettingsError, HOST, readDemoSettings, type DemoSettings } from './settings';
-import { StackError, startStack } from './stack';
+import { DemoSettingsError, readDemoSettings } from './settings';
+import { checkPorts, StackError, startStack } from './stack';
 
 const WEB_DIR = path.join(REPO_ROOT, 'demo', '.state', 'web');
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
-  });
-}
-
-async function checkPorts(settings: DemoSettings): Promise<void> {
-  const names = { web: 'KORVALO_DEMO_WEB_PORT', idp: 'KORVALO_DEMO_IDP_PORT', api: 'KORVALO_DEMO_API_PORT' } as const;
-  for (const part of ['web', 'idp', 'api'] as const) {
-    const port = settings.ports[part];
-    if (!(await portIsFree(port))) {
-      throw new StackError(`port ${port} on ${HOST} is already in use: set ${names[part]} to a free port`);
-    }
-  }
-}
 
 async function main(): Promise<void> {
   const settings = readDemoSettings(process.env);

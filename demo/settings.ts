@@ -55,6 +55,9 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return Number(value);
 }
 
+/** The variable that sets each part's port. */
+export const PORT_VARIABLES = { web: 'KORVALO_DEMO_WEB_PORT', idp: 'KORVALO_DEMO_IDP_PORT', api: 'KORVALO_DEMO_API_PORT' } as const;
+
 export const origin = (port: number) => `http://${HOST}:${port}`;
 
 export function defaultManifest(apiBase: string, versionCode: number): string {
@@ -68,9 +71,9 @@ export function defaultManifest(apiBase: string, versionCode: number): string {
 
 export function readDemoSettings(env: Env): DemoSettings {
   const ports = {
-    web: whole(env, 'KORVALO_DEMO_WEB_PORT', 8090, 1, 65535),
-    idp: whole(env, 'KORVALO_DEMO_IDP_PORT', 8091, 1, 65535),
-    api: whole(env, 'KORVALO_DEMO_API_PORT', 8092, 1, 65535),
+    web: whole(env, PORT_VARIABLES.web, 8090, 1, 65535),
+    idp: whole(env, PORT_VARIABLES.idp, 8091, 1, 65535),
+    api: whole(env, PORT_VARIABLES.api, 8092, 1, 65535),
   };
   if (new Set(Object.values(ports)).size !== 3) {
     throw new DemoSettingsError('KORVALO_DEMO_*_PORT', 'the web, identity provider and API ports must differ');

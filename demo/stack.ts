@@ -1,9 +1,9 @@
 // Starts the three parts of the demo (identity provider, management API, web app) on loopback
 // and stops them together.
 import { startManagementApi, type ManagementApi } from './api';
-import { PortInUseError } from './net';
+import { PortInUseError, portIsFree } from './net';
 import { startIdentityProvider, type IdentityProvider } from './idp';
-import { origin, type DemoSettings } from './settings';
+import { origin, PORT_VARIABLES, type DemoSettings } from './settings';
 import { startStaticSite, type StaticSite } from './web';
 
 export interface Stack {
@@ -14,24 +14,31 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-const PORT_VARIABLES = { web: 'KORVALO_DEMO_WEB_PORT', idp: 'KORVALO_DEMO_IDP_PORT', api: 'KORVALO_DEMO_API_PORT' } as const;
+type Part = keyof typeof PORT_VARIABLES;
 
 export class StackError extends Error {}
+
+const portTaken = (part: Part, e: PortInUseError) => new StackError(`${e.message}: set ${PORT_VARIABLES[part]} to a free port`);
+
+/** Fails, naming the variable to change, when a port of the stack is taken: before a long build rather than after it. */
+export async function checkPorts(settings: DemoSettings): Promise<void> {
+  for (const part of Object.keys(PORT_VARIABLES) as Part[]) {
+    const port = settings.ports[part];
+    if (!(await portIsFree(port))) throw portTaken(part, new PortInUseError(port));
+  }
+}
 
 export async function startStack(settings: DemoSettings, webDir: string): Promise<Stack> {
   const appOrigin = origin(settings.ports.web);
   const started: { close(): Promise<void> }[] = [];
-  const step = async <T extends { close(): Promise<void> }>(part: keyof typeof PORT_VARIABLES, start: () => Promise<T>) => {
+  const step = async <T extends { close(): Promise<void> }>(part: Part, start: () => Promise<T>) => {
     try {
       const value = await start();
       started.push(value);
       return value;
     } catch (e) {
       await Promise.all(started.map((s) => s.close()));
-      if (e instanceof PortInUseError) {
-        throw new StackError(`${e.message}: set ${PORT_VARIABLES[part]} to a free port`);
-      }
-      throw e;
+      throw e instanceof PortInUseError ? portTaken(part, e) : e;
     }
   };
   const idp = await step('idp', () =>

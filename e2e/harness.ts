@@ -1,8 +1,5 @@
 // What a browser journey gets: a fresh stack, a fresh browser context, and a few helpers
 // over the app's visible texts and the demo API's fault switch.
-import { existsSync, accessSync, constants } from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Faults, SeenRequest } from '../demo/api';
@@ -66,36 +63,17 @@ export async function eventually<T>(
   }
 }
 
-/** The system Chromium: CHROMIUM_PATH, else chromium (or chromium-browser) on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const executable = (file: string) => {
-    try {
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (env.CHROMIUM_PATH) {
-    if (executable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
-    throw new Error(`CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which is not an executable file`);
-  }
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      if (existsSync(file) && executable(file)) return file;
-    }
-  }
-  throw new Error(
-    'No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable',
-  );
-}
-
-/** Taps the sign-in button on the app's page and signs in on the provider's page in the popup. */
-export async function signInThroughProvider(page: Page, account: { username: string; password: string }): Promise<void> {
+/** Taps the sign-in button on the app's page and signs in on the provider's page in the popup, which it gives back. */
+export async function signInThroughProvider(page: Page, account: { username: string; password: string }): Promise<Page> {
   const popupOpened = page.waitForEvent('popup');
   await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
   const popup = await popupOpened;
+  await submitProviderLogin(popup, account);
+  return popup;
+}
+
+/** Fills and sends the provider's login form. */
+export async function submitProviderLogin(popup: Page, account: { username: string; password: string }): Promise<void> {
   await popup.getByLabel("Nom d'utilisateur").fill(account.username);
   await popup.getByLabel('Mot de passe').fill(account.password);
   await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();

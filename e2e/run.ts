@@ -11,7 +11,8 @@ import { buildWebApp, deploymentEnv, REPO_ROOT } from '../demo/build';
 import { choosePorts as choosePortsFrom } from '../demo/net';
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
-import { findChromium, signInThroughProvider, type Journey, type JourneyContext } from './harness';
+import { chromiumOptions } from './chromium';
+import { signInThroughProvider, type Journey, type JourneyContext } from './harness';
 import { journeys } from './journeys';
 
 const WEB_DIR = path.join(REPO_ROOT, 'demo', '.state', 'e2e-web');
@@ -145,7 +146,7 @@ async function main(): Promise<number> {
     console.error(`e2e: no journey matches ${filters.join(', ')}`);
     return 1;
   }
-  const executablePath = findChromium();
+  const launchOptions = chromiumOptions();
   await takeLock();
   const ports = await choosePorts();
   const base: DemoSettings = {
@@ -160,10 +161,7 @@ async function main(): Promise<number> {
     const { cleared } = await buildWebApp({ outDir: WEB_DIR, env: deploymentEnv(base), stdio: 'quiet' });
     console.log(`e2e: built${cleared ? ' (cache cleared: configuration changed)' : ''}`);
   }
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  const browser = await chromium.launch(launchOptions);
   // A journey that fails is run once more on a fresh stack in CI, where one stray slow
   // moment of a shared machine should not sink a submission; it is still reported as flaky.
   const retries = Number(process.env.KORVALO_E2E_RETRIES ?? (process.env.CI ? 1 : 0));

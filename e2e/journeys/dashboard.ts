@@ -1,6 +1,6 @@
 // Starting and stopping a server, the API being down, and a failed reload keeping the list.
 import { check, eventually, journey } from '../harness';
-import { absent, isDisabled, toggleButton, visible } from './helpers';
+import { absent, isDisabled, mousePull, nextListAnswer, toggleButton, visible } from './helpers';
 
 export const dashboardJourneys = [
   journey('start a stopped server and watch it come up, then stop it', {}, async (j) => {
@@ -40,12 +40,13 @@ export const dashboardJourneys = [
       (t) => /^Connexion à l'API impossible\.\n\S/.test(t),
     );
     // The error view stays up while the retry runs, so wait for the retry to reach the
-    // (dropped) API before bringing it back: otherwise that retry may itself succeed.
+    // (dropped) API and fail before bringing it back: otherwise that retry may itself succeed.
     const listCalls = async () => (await j.requests()).filter((r) => r.path === '/api/servers').length;
     const beforeRetry = await listCalls();
+    const retried = nextListAnswer(page, j.stack.api.url);
     await page.getByText('Réessayer', { exact: true }).click();
     await eventually('the retry reaches the API', listCalls, (n) => n > beforeRetry);
-    await page.waitForTimeout(300);
+    check((await retried) === null, 'the retry failed on the network');
     await visible(page, 'Réessayer');
     await absent(page, 'MMC Survival');
 
@@ -57,12 +58,7 @@ export const dashboardJourneys = [
     // A pull that fails leaves the list as it was, with no message.
     await j.setFaults({ listStatus: 500 });
     const before = (await j.requests()).length;
-    const box = await page.getByText('MMC Survival', { exact: true }).boundingBox();
-    check(box, 'the first card is on screen');
-    await page.mouse.move(box.x + 10, box.y);
-    await page.mouse.down();
-    for (let dy = 20; dy <= 320; dy += 20) await page.mouse.move(box.x + 10, box.y + dy);
-    await page.mouse.up();
+    await mousePull(page, 'MMC Survival');
     await eventually('the pull reloads the list', () => j.requests(), (rs) => rs.slice(before).some((r) => r.path === '/api/servers' && r.method === 'GET'));
     await visible(page, 'MMC Survival');
     await absent(page, 'Erreur 500');

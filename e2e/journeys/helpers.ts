@@ -1,7 +1,8 @@
-// Reading what the user sees: texts, the card gradient and badge colours, the busy button.
-import type { Locator, Page } from 'playwright-core';
+// Reading what the user sees (texts, the card gradient and badge colours, the busy button),
+// the mouse pull, and waits for the list's answers and the tokens' own deadlines.
+import type { Locator, Page, Request, Response } from 'playwright-core';
 
-import { check, eventually } from '../harness';
+import { check, eventually, JourneyFailure } from '../harness';
 
 export const rgb = (argb: number) => `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
 
@@ -11,6 +12,14 @@ export async function visible(page: Page | Locator, text: string, timeout = 1000
 
 export async function absent(page: Page | Locator, text: string): Promise<void> {
   await eventually(`"${text}" is gone`, () => page.getByText(text, { exact: true }).count(), (n) => n === 0);
+}
+
+/** The sign-in screen shows, and again after a reload: the session is gone, not only hidden. */
+export async function signedOutForGood(page: Page): Promise<void> {
+  await visible(page, 'Se connecter avec pocket-id', 15000);
+  await page.reload();
+  await visible(page, 'Se connecter avec pocket-id');
+  await absent(page, 'Serveurs');
 }
 
 /** The CSS background-image of the nearest ancestor painted with a gradient. */
@@ -63,4 +72,78 @@ export async function expectCard(
   check(colour === rgb(expected.badge[1]), `badge "${expected.badge[0]}" should be ${rgb(expected.badge[1])}, got ${colour}`);
   for (const text of expected.texts) await visible(card, text);
   await visible(card, expected.button);
+}
+
+/**
+ * Pulls the list down with the mouse from the middle of that text, as a desktop user does.
+ * `sideways` drags aslant as well (as far across as down), over the text, where a drag would
+ * select it if the pull let it.
+ */
+export async function mousePull(page: Page, anchor: string, { distance = 320, sideways = false } = {}): Promise<void> {
+  const box = await page.getByText(anchor, { exact: true }).first().boundingBox();
+  check(box, `"${anchor}" is on screen to pull from`);
+  const x = box.x + 10;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let d = 20; d <= distance; d += 20) await page.mouse.move(sideways ? x + d : x, y + d);
+  await page.mouse.up();
+}
+
+/** Until the pull's refresh has ended: the indicator goes once the reload has settled. */
+export async function pullSettled(page: Page, timeout = 10000): Promise<void> {
+  await page.getByTestId('pull-to-refresh-indicator').waitFor({ state: 'detached', timeout });
+}
+
+/**
+ * The status of the next answer to the app's GET of the server list, or null when it failed
+ * on the network. Call it before the action that sends the request.
+ */
+export function nextListAnswer(page: Page, apiUrl: string, timeoutMs = 20000): Promise<number | null> {
+  const isList = (r: Request) => r.method() === 'GET' && r.url() === `${apiUrl}/api/servers`;
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      page.off('response', onResponse);
+      page.off('requestfailed', onFailed);
+    };
+    const onResponse = (res: Response) => {
+      if (!isList(res.request())) return;
+      stop();
+      resolve(res.status());
+    };
+    const onFailed = (req: Request) => {
+      if (!isList(req)) return;
+      stop();
+      resolve(null);
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new JourneyFailure(`no answer to the list request within ${timeoutMs / 1000} s`));
+    }, timeoutMs);
+    page.on('response', onResponse);
+    page.on('requestfailed', onFailed);
+  });
+}
+
+/** The claims of a JWT (a bearer header value is taken as well). */
+export function jwtClaims(token: string): { iat: number; exp: number } {
+  const payload = token.replace(/^Bearer /, '').split('.')[1] ?? '';
+  return JSON.parse(Buffer.from(payload, 'base64url').toString()) as { iat: number; exp: number };
+}
+
+/**
+ * When the app finds the access token of this sign-in or renewal due for renewal: it renews
+ * once under 30 s are left. The ID token's `iat` is the grant's second, rounded down.
+ */
+export const renewalDueAt = (idToken: string, accessTokenSeconds: number) => (jwtClaims(idToken).iat + 1 + accessTokenSeconds - 30) * 1000;
+
+/**
+ * Until the clock has passed this instant (ms since the epoch). Only for deadlines kept by the
+ * clock itself, a token's expiry or renewal time, which nothing on screen or on the wire
+ * announces; a small margin covers the second-rounding of token times.
+ */
+export async function clockPast(at: number, marginMs = 250): Promise<void> {
+  const wait = at + marginMs - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 }

@@ -1,8 +1,8 @@
-import { faultJourneys } from '../faults';
 import type { Journey } from '../harness';
-import { secretJourneys } from '../secrets';
 import { dashboardJourneys } from './dashboard';
+import { faultJourneys } from './faults';
 import { pullJourneys } from './pull';
+import { secretJourneys } from './secrets';
 import { sessionJourneys } from './session';
 import { settingsJourneys } from './settings';
 import { themeJourneys } from './theme';

@@ -1,6 +1,6 @@
 // Signing in through the provider's page, staying signed in, renewal and the two kinds of 401.
-import { check, eventually, journey } from '../harness';
-import { absent, expectCard, visible } from './helpers';
+import { check, eventually, journey, signInThroughProvider, submitProviderLogin } from '../harness';
+import { absent, clockPast, expectCard, jwtClaims, signedOutForGood, visible } from './helpers';
 
 const CASTLE: [number, number] = [0xff7b5e3b, 0xff3e2c1a];
 const GRASS: [number, number] = [0xff4caf50, 0xff1b5e20];
@@ -14,15 +14,9 @@ export const sessionJourneys = [
     await visible(page, 'Pilote tes serveurs de jeu');
 
     // A wrong password is refused on the provider's page; the right one signs in.
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel("Nom d'utilisateur").fill(j.settings.account.username);
-    await popup.getByLabel('Mot de passe').fill('not-the-password');
-    await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    const popup = await signInThroughProvider(page, { ...j.settings.account, password: 'not-the-password' });
     await visible(popup, "Nom d'utilisateur ou mot de passe incorrect.");
-    await popup.getByLabel('Mot de passe').fill(j.settings.account.password);
-    await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await submitProviderLogin(popup, j.settings.account);
     await visible(page, 'Serveurs', 20000);
 
     await expectCard(j.card('MMC Survival'), {
@@ -91,9 +85,10 @@ export const sessionJourneys = [
     async (j) => {
       await j.signIn();
       await visible(j.page, 'MMC Survival');
-      const firstBearer = (await j.requests()).find((r) => r.path === '/api/servers')?.headers.authorization;
+      const firstBearer = (await j.requests()).find((r) => r.path === '/api/servers' && r.method === 'GET')?.headers.authorization;
+      check(firstBearer, 'the list was asked for with a bearer token');
       // Wait until the first ID token has expired, which the API would refuse.
-      await new Promise((r) => setTimeout(r, 6500));
+      await clockPast(jwtClaims(firstBearer).exp * 1000);
       await j.page.reload();
       await visible(j.page, 'MMC Survival');
       await absent(j.page, 'Se connecter avec pocket-id');
@@ -116,9 +111,6 @@ export const sessionJourneys = [
     // The next list load is refused: the app signs out to the sign-in screen, for good.
     await j.setFaults({ refuseTokens: 1 });
     await page.reload();
-    await visible(page, 'Se connecter avec pocket-id', 15000);
-    await page.reload();
-    await visible(page, 'Se connecter avec pocket-id');
-    await absent(page, 'Serveurs');
+    await signedOutForGood(page);
   }),
 ];

@@ -2,11 +2,23 @@
 // slow, resetting connections or failing every other request during load, pull, start and
 // stop, a start that hangs, overlapping loads that complete out of order, a page bundle that
 // cannot be fetched, and a short soak.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import type { Faults } from '../demo/api';
-import { check, eventually, journey, signInThroughProvider, type JourneyContext } from './harness';
-import { absent, isDisabled, toggleButton, visible } from './journeys/helpers';
+import type { Faults } from '../../demo/api';
+import { check, eventually, journey, signInThroughProvider, type JourneyContext } from '../harness';
+import {
+  absent,
+  clockPast,
+  isDisabled,
+  jwtClaims,
+  mousePull,
+  nextListAnswer,
+  pullSettled,
+  renewalDueAt,
+  signedOutForGood,
+  toggleButton,
+  visible,
+} from './helpers';
 
 const LEAD = "Connexion à l'API impossible.";
 
@@ -15,15 +27,6 @@ async function idpDown(j: JourneyContext): Promise<() => Promise<void>> {
   const pattern = `${j.stack.idp.issuer}/**`;
   await j.context.route(pattern, (route) => route.abort('connectionrefused'));
   return () => j.context.unroute(pattern);
-}
-
-async function pull(page: Page, anchor: string): Promise<void> {
-  const box = await page.getByText(anchor, { exact: true }).first().boundingBox();
-  check(box, `"${anchor}" is on screen to pull from`);
-  await page.mouse.move(box.x + 10, box.y);
-  await page.mouse.down();
-  for (let dy = 20; dy <= 320; dy += 20) await page.mouse.move(box.x + 10, box.y + dy);
-  await page.mouse.up();
 }
 
 // Any request for the list, its CORS preflight included: with the API down or resetting,
@@ -51,9 +54,9 @@ const apiFaultJourneys = API_FAULTS.map(([name, faults, expect]) =>
     // Pull with a list on screen: the list stays and nothing is said.
     await j.setFaults(faults);
     const before = await listLoads(j);
-    await pull(page, 'MMC Survival');
+    await mousePull(page, 'MMC Survival');
     await eventually('the pull asked for the list', () => listLoads(j), (n) => n > before);
-    await new Promise((r) => setTimeout(r, expect === 'slow' ? 3000 : 500));
+    await pullSettled(page, expect === 'slow' ? 15000 : 10000);
     await visible(page, 'MMC Survival');
     await absent(page, LEAD);
 
@@ -105,9 +108,11 @@ const apiFaultJourneys = API_FAULTS.map(([name, faults, expect]) =>
     } else {
       // The list, or the error view for a 500, from which a retry gets the list.
       await eventually('a list or the error view', async () => (await page.getByText('MMC Survival', { exact: true }).count()) + (await page.getByText('Réessayer', { exact: true }).count()), (n) => n > 0, 15000);
+      // A retry's answer decides what follows: a 500 keeps the error view, a 200 brings the list.
       for (let i = 0; i < 3 && (await page.getByText('Réessayer', { exact: true }).count()) > 0; i++) {
+        const answered = nextListAnswer(page, j.stack.api.url);
         await page.getByText('Réessayer', { exact: true }).click();
-        await new Promise((r) => setTimeout(r, 800));
+        if ((await answered) === 200) break;
       }
       await visible(page, 'MMC Survival');
     }
@@ -127,12 +132,7 @@ export const faultJourneys = [
     await eventually('the sign-in button is enabled again', () => isDisabled(page.getByTestId('login-button')), (d) => !d);
 
     await restore();
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel("Nom d'utilisateur").fill(j.settings.account.username);
-    await popup.getByLabel('Mot de passe').fill(j.settings.account.password);
-    await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await signInThroughProvider(page, j.settings.account);
     await visible(page, 'MMC Survival', 20000);
   }),
 
@@ -141,28 +141,23 @@ export const faultJourneys = [
     { settings: (s) => ({ ...s, ttl: { ...s.ttl, accessToken: 35, idToken: 12 } }) },
     async (j) => {
       const { page } = j;
-      const signedInAt = Date.now();
       await j.signIn();
       await visible(page, 'MMC Survival');
       await idpDown(j);
       const bearers = async () => (await j.requests()).filter((r) => r.path === '/api/servers').map((r) => r.headers.authorization);
-      const stored = (await bearers()).at(-1);
+      const stored = String((await bearers()).at(-1));
       const grants = j.stack.idp.tokenGrants.length;
       // Renewal falls due 5 s after sign-in (under 30 s of the access token left), with the provider gone.
-      await new Promise((r) => setTimeout(r, Math.max(0, signedInAt + 6000 - Date.now())));
+      await clockPast(renewalDueAt(stored, j.settings.ttl.accessToken));
       await page.reload();
       await visible(page, 'MMC Survival');
       check((await bearers()).at(-1) === stored, 'the reload sent the stored ID token');
       check(j.stack.idp.tokenGrants.length === grants, 'no renewal reached the provider');
 
       // Once the stored ID token has expired, the API refuses it and the app signs out.
-      const payload = JSON.parse(Buffer.from(String(stored).split('.')[1] ?? '', 'base64url').toString()) as { exp: number };
-      await new Promise((r) => setTimeout(r, Math.max(0, payload.exp * 1000 + 1500 - Date.now())));
+      await clockPast(jwtClaims(stored).exp * 1000);
       await page.reload();
-      await visible(page, 'Se connecter avec pocket-id', 15000);
-      await page.reload();
-      await visible(page, 'Se connecter avec pocket-id');
-      await absent(page, 'Serveurs');
+      await signedOutForGood(page);
     },
   ),
 
@@ -213,12 +208,14 @@ export const faultJourneys = [
 
     // Load 1 (a pull) is held 8 s and carries the fleet as it was: Vanilla stopped.
     await j.setFaults({ listDelays: [8000] });
-    const before = await listLoads(j);
-    await pull(page, 'MMC Survival');
-    await eventually('the held load was asked', () => listLoads(j), (n) => n > before);
+    // The GET itself, not its preflight: the held answer is the fleet as the GET finds it.
+    const gets = async () => (await j.requests()).filter((r) => r.path === '/api/servers' && r.method === 'GET').length;
+    const before = await gets();
+    await mousePull(page, 'MMC Survival');
+    await eventually('the held load was asked', gets, (n) => n > before);
     const heldAt = Date.now();
     j.stack.api.fleet.start('vanilla');
-    await new Promise((r) => setTimeout(r, 1200));
+    await eventually('Vanilla is online at the API', async () => j.stack.api.fleet.find('vanilla')?.status, (s) => s === 'online');
 
     // Load 2 (the return from settings) comes back at once with Vanilla online.
     await page.getByTestId('open-settings').click();
@@ -231,7 +228,7 @@ export const faultJourneys = [
     // Then the held load completes, last, and its older list is what stays on screen.
     await visible(card, 'Éteint', 10000);
     await visible(card, 'Démarrer');
-    await pull(page, 'MMC Survival');
+    await mousePull(page, 'MMC Survival');
     await visible(card, 'En ligne', 8000);
   }),
 

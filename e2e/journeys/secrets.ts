@@ -3,8 +3,8 @@
 // token call without its PKCE verifier are refused; the Content Security Policy holds.
 import type { Page } from 'playwright-core';
 
-import { check, eventually, journey, type JourneyContext } from './harness';
-import { absent, visible } from './journeys/helpers';
+import { check, eventually, journey, signInThroughProvider, type JourneyContext } from '../harness';
+import { absent, clockPast, renewalDueAt, visible } from './helpers';
 
 // Records what the page sees of the policy: violations, as the browser reports them.
 const VIOLATION_PROBE = `
@@ -66,15 +66,9 @@ async function storedText(j: JourneyContext): Promise<string> {
 /** Pieces of a token that must not show: the whole token and, for a JWT, its signature. */
 const pieces = (token: string) => [token, ...(token.split('.').length === 3 ? [token.split('.')[2]!] : [])].filter((p) => p.length >= 16);
 
-async function startSignIn(j: JourneyContext) {
+async function startSignIn(j: JourneyContext): Promise<void> {
   await j.page.goto(j.stack.appUrl);
-  const popupOpened = j.page.waitForEvent('popup');
-  await j.page.getByText('Se connecter avec pocket-id', { exact: true }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel("Nom d'utilisateur").fill(j.settings.account.username);
-  await popup.getByLabel('Mot de passe').fill(j.settings.account.password);
-  await popup.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  return popup;
+  await signInThroughProvider(j.page, j.settings.account);
 }
 
 export const secretJourneys = [
@@ -84,6 +78,7 @@ export const secretJourneys = [
     async (j) => {
       const { page, context } = j;
       const tokens = new Set<string>();
+      let idToken = '';
       const consoleLines: string[] = [];
       const urls: string[] = [];
       await context.addInitScript({ content: VIOLATION_PROBE });
@@ -98,12 +93,14 @@ export const secretJourneys = [
         if (!r.url().startsWith(j.stack.idp.issuer) || r.request().method() !== 'POST') return;
         const body = (await r.json().catch(() => null)) as Record<string, unknown> | null;
         for (const key of ['id_token', 'refresh_token', 'access_token']) if (typeof body?.[key] === 'string') tokens.add(body[key] as string);
+        if (typeof body?.id_token === 'string') idToken = body.id_token;
       });
 
       await j.signIn();
       await visible(page, 'MMC Survival');
-      await new Promise((r) => setTimeout(r, 1500));
-      // A renewal is due at once (31 s access tokens): the reload renews, so new tokens pass too.
+      // A renewal is due a second after sign-in (31 s access tokens): the reload renews, so new tokens pass too.
+      await eventually('the sign-in tokens were seen', async () => idToken);
+      await clockPast(renewalDueAt(idToken, j.settings.ttl.accessToken));
       await page.reload();
       await visible(page, 'MMC Survival');
       await eventually('the MMC Survival icon has loaded', () => j.card('MMC Survival').locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth), (w) => w > 0);
@@ -143,14 +140,16 @@ export const secretJourneys = [
         const script = document.createElement('script');
         script.textContent = '(window).__injected = true;';
         document.body.appendChild(script);
-        await new Promise((r) => setTimeout(r, 300));
         return { fetched, injected: (window as unknown as { __injected?: boolean }).__injected === true };
       });
       check(refused.fetched === 'refused' && !refused.injected, `the policy refuses foreign requests and inline script: ${JSON.stringify(refused)}`);
-      const reported = await violations(page);
-      for (const directive of ['connect-src', 'img-src', 'script-src']) {
-        check(reported.some((v) => v.startsWith(directive)), `a ${directive} violation was reported: ${reported.join(', ')}`);
-      }
+      // Violations are reported as events, after the fact.
+      const directives = ['connect-src', 'img-src', 'script-src'];
+      await eventually(
+        `a ${directives.join(', ')} violation each is reported`,
+        () => violations(page),
+        (reported) => directives.every((d) => reported.some((v) => v.startsWith(d))),
+      );
     },
   ),
 
