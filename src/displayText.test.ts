@@ -2,7 +2,7 @@ import { domainToASCII, domainToUnicode } from 'node:url';
 
 import fc from 'fast-check';
 
-import { cardField, displayHost, displayOrigin, displayText, withoutBidiControls } from './displayText';
+import { cardField, displayHost, displayOrigin, displayText, displayUrlHost, withoutBidiControls } from './displayText';
 
 const CONTROLS = ['\u061C', '\u200E', '\u200F', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'];
 
@@ -75,5 +75,7 @@ describe('displayHost and displayOrigin', () => {
       'https://xn--pi-6kc.korvalo.app:8443 (https://аpi.korvalo.app:8443)',
     );
     expect(displayOrigin(new URL('https://user:pass@api.korvalo.app/v1'))).toBe('https://api.korvalo.app');
+    expect(displayUrlHost(new URL('https://user:pass@dl.korvalo.app:8443/k.apk'))).toBe('dl.korvalo.app:8443');
+    expect(displayUrlHost(new URL('http://[::1]/k.apk'))).toBe('[::1]');
   });
 });

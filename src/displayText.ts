@@ -59,11 +59,18 @@ export function displayHost(host: string): string {
 
 /** A URL's origin the same way, e.g. "https://xn--pi-6kc.example (https://аpi.example)". */
 export function displayOrigin(url: URL): string {
+  return displayAuthority(url, `${url.protocol}//`);
+}
+
+/** A URL's host and port the same way, e.g. "dl.example:8443". */
+export function displayUrlHost(url: URL): string {
+  return displayAuthority(url, '');
+}
+
+function displayAuthority(url: URL, prefix: string): string {
   const { ascii, unicode } = hostForms(url.hostname);
   const port = url.port === '' ? '' : `:${url.port}`;
-  const asciiOrigin = `${url.protocol}//${ascii}${port}`;
-  const unicodeOrigin = `${url.protocol}//${unicode}${port}`;
-  return unicode === ascii ? asciiOrigin : `${asciiOrigin} (${unicodeOrigin})`;
+  return unicode === ascii ? `${prefix}${ascii}${port}` : `${prefix}${ascii}${port} (${prefix}${unicode}${port})`;
 }
 
 // Punycode (RFC 3492) for one label: encoding, and decoding of an "xn--" label (one that does

@@ -41,7 +41,7 @@ afterEach(() => server.close());
 
 function api(token: string | null = 'id-token', extra: { timeoutMs?: number } = {}) {
   const { source, auth } = tokenSource(token);
-  const service = new ApiService(auth, { http: new NodeHttp(), preferences: prefs, defaultBaseUrl: server.url, ...extra });
+  const service = new ApiService(auth, { http: new NodeHttp(), preferences: prefs, defaultBaseUrl: server.url, allowLoopbackHttp: true, ...extra });
   return { service, source };
 }
 
@@ -130,7 +130,7 @@ describe('request headers', () => {
       },
     };
     const { source, auth } = tokenSource(token);
-    const service = new ApiService(auth, { http, preferences: prefs, defaultBaseUrl: server.url });
+    const service = new ApiService(auth, { http, preferences: prefs, defaultBaseUrl: server.url, allowLoopbackHttp: true });
     await service.servers();
     await service.start('a');
     await service.stop('a');
