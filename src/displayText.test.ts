@@ -1,6 +1,6 @@
 import { domainToASCII, domainToUnicode } from 'node:url';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { cardField, displayHost, displayOrigin, displayText, displayUrlHost, withoutBidiControls } from './displayText';
 
