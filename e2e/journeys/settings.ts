@@ -55,7 +55,9 @@ export const settingsJourneys = [
       const { page } = j;
       await j.signIn();
       await visible(page, 'Mise à jour 1.1.0');
-      await visible(page, 'Des cartes plus lisibles.');
+      // The notes, then where the download comes from, as the dialog's last line.
+      const notes = await page.getByText('Des cartes plus lisibles.').first().innerText();
+      check(notes === `Des cartes plus lisibles.\n\nTéléchargement : 127.0.0.1:${j.settings.ports.api}`, `the dialog's text, got ${notes}`);
       await page.getByText('Plus tard', { exact: true }).click();
       await absent(page, 'Mise à jour 1.1.0');
       await visible(page, 'MMC Survival');
