@@ -3,6 +3,8 @@ export interface Deployment {
   oidcClientId: string;
   apiBase: string;
   allowLoopbackHttp: boolean;
+  /** The only origins the API may be at; null when any address the user saves may be used. */
+  apiOrigins: string[] | null;
   versionName: string;
   versionCode: number;
 }

@@ -7,6 +7,7 @@ const DEFAULT_DEPLOYMENT = {
   oidcClientId: '6f1c2b0e-8d4a-4c7e-9b3f-2a5d7e9c1f04',
   apiBase: 'https://api.korvalo.app',
   allowLoopbackHttp: false,
+  apiOrigins: null,
   versionName: '1.0.0',
   versionCode: 1,
 };
@@ -44,6 +45,34 @@ function parseUrl(variable, text) {
   } catch {
     throw new DeploymentConfigError(variable, `"${text}" is not an absolute URL`);
   }
+}
+
+/** The comma-separated origins the API may be at, or null (unset: any address the user saves). */
+function readApiOrigins(text, allowLoopbackHttp) {
+  if (text === undefined || text.trim() === '') return null;
+  const origins = [];
+  for (const item of text.split(',')) {
+    const value = item.trim();
+    if (value === '') continue;
+    let url = null;
+    try {
+      url = new URL(value);
+    } catch {
+      // reported below
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== value) {
+      throw new DeploymentConfigError(
+        'KORVALO_API_ORIGINS',
+        `each entry must be an origin such as https://api.example.org (scheme and host, no path, no trailing "/"), got "${value}"`,
+      );
+    }
+    if (!isAllowedTransport(url, allowLoopbackHttp)) {
+      throw new DeploymentConfigError('KORVALO_API_ORIGINS', `"${value}" must be https (plain http only to a loopback host with KORVALO_ALLOW_LOOPBACK_HTTP=1)`);
+    }
+    if (!origins.includes(value)) origins.push(value);
+  }
+  if (origins.length === 0) throw new DeploymentConfigError('KORVALO_API_ORIGINS', 'names no origin');
+  return origins;
 }
 
 function readDeployment(env) {
@@ -91,6 +120,11 @@ function readDeployment(env) {
     throw new DeploymentConfigError('KORVALO_API_BASE', 'must be https (plain http only to a loopback host with KORVALO_ALLOW_LOOPBACK_HTTP=1)');
   }
 
+  const apiOrigins = readApiOrigins(env.KORVALO_API_ORIGINS, allowLoopbackHttp);
+  if (apiOrigins !== null && !apiOrigins.includes(apiBase)) {
+    throw new DeploymentConfigError('KORVALO_API_ORIGINS', `must include the default address KORVALO_API_BASE (${apiBase})`);
+  }
+
   const versionName = pick('KORVALO_VERSION_NAME', DEFAULT_DEPLOYMENT.versionName);
   if (/\s/.test(versionName)) {
     throw new DeploymentConfigError('KORVALO_VERSION_NAME', 'must contain no white space');
@@ -101,7 +135,7 @@ function readDeployment(env) {
     throw new DeploymentConfigError('KORVALO_VERSION_CODE', 'must be a whole number from 1 to 2100000000');
   }
 
-  return { oidcIssuer, oidcClientId, apiBase, allowLoopbackHttp, versionName, versionCode: Number(codeText) };
+  return { oidcIssuer, oidcClientId, apiBase, allowLoopbackHttp, apiOrigins, versionName, versionCode: Number(codeText) };
 }
 
 module.exports = { DEFAULT_DEPLOYMENT, DeploymentConfigError, isLoopbackHost, isAllowedTransport, readDeployment };

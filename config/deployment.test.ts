@@ -14,12 +14,14 @@ describe('readDeployment', () => {
         KORVALO_ALLOW_LOOPBACK_HTTP: '1',
         KORVALO_VERSION_NAME: '2.3.4',
         KORVALO_VERSION_CODE: '41',
+        KORVALO_API_ORIGINS: ' http://localhost:8080 ,https://b.example.org,,https://b.example.org',
       }),
     ).toEqual({
       oidcIssuer: 'http://127.0.0.1:9000/oidc',
       oidcClientId: '00000000-0000-4000-8000-00000000abcd',
       apiBase: 'http://localhost:8080',
       allowLoopbackHttp: true,
+      apiOrigins: ['http://localhost:8080', 'https://b.example.org'],
       versionName: '2.3.4',
       versionCode: 41,
     });
@@ -36,6 +38,13 @@ describe('readDeployment', () => {
     ['KORVALO_API_BASE', { KORVALO_API_BASE: 'ftp://api.example.org' }],
     ['KORVALO_API_BASE', { KORVALO_API_BASE: 'http://api.example.org' }],
     ['KORVALO_ALLOW_LOOPBACK_HTTP', { KORVALO_ALLOW_LOOPBACK_HTTP: 'yes' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://b.example.org/' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://b.example.org/v1' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,http://b.example.org' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://user:pw@b.example.org' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,b.example.org' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://b.example.org' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: ' , ' }],
     ['KORVALO_VERSION_CODE', { KORVALO_VERSION_CODE: '0' }],
     ['KORVALO_VERSION_CODE', { KORVALO_VERSION_CODE: '1.5' }],
   ])('refuses a bad %s and names it', (variable, env) => {

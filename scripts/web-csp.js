@@ -4,7 +4,8 @@
 //
 // What the app needs, and nothing more: its own files; the identity provider (discovery and
 // the token calls come from the page); management API hosts over https, since the address
-// is a user setting; icons from those hosts. A build allowed to speak plain HTTP to loopback
+// is a user setting, or only the deployment's API origins when it names them; icons from
+// those hosts. A build allowed to speak plain HTTP to loopback
 // (the demo) also gets its configured loopback API origin. Styles may be inline: the page
 // template has a <style> block and react-native-web writes its rules into <style> elements
 // it creates at run time, which no hash or nonce can name in advance. Inline styles run no
@@ -17,19 +18,20 @@ const path = require('node:path');
 
 const { readDeployment } = require('../config/deployment');
 
-/** @param {{ oidcIssuer: string, apiBase: string, allowLoopbackHttp: boolean }} deployment */
+/** @param {{ oidcIssuer: string, apiBase: string, allowLoopbackHttp: boolean, apiOrigins?: string[] | null }} deployment */
 function contentSecurityPolicy(deployment) {
   const issuer = new URL(deployment.oidcIssuer).origin;
   const api = new URL(deployment.apiBase);
   // https: already covers every https API host; a plain-http origin is named only when the
   // build allows loopback HTTP (readDeployment refuses it otherwise).
   const plainApi = api.protocol === 'http:' && deployment.allowLoopbackHttp ? [api.origin] : [];
-  const connect = ["'self'", issuer, 'https:', ...plainApi];
+  const apiHosts = deployment.apiOrigins ?? ['https:', ...plainApi];
+  const connect = ["'self'", issuer, ...apiHosts];
   const directives = [
     ["default-src", "'none'"],
     ['script-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
-    ['img-src', "'self'", 'data:', 'blob:', 'https:', ...plainApi],
+    ['img-src', ...new Set(["'self'", 'data:', 'blob:', ...apiHosts])],
     ['font-src', "'self'", 'data:'],
     ['connect-src', ...new Set(connect)],
     ['manifest-src', "'self'"],

@@ -1,4 +1,8 @@
-import { contentSecurityPolicy, withPolicy } from './web-csp';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { applyPolicy, contentSecurityPolicy, withPolicy } from './web-csp';
 
 const directives = (policy: string) =>
   Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
@@ -34,6 +38,28 @@ describe('the web build policy', () => {
     );
     expect(d['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8091', 'https:', 'http://127.0.0.1:8092']);
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:8092']);
+  });
+
+  it('names only the deployment\'s API origins when it has them, instead of every https host', () => {
+    const d = directives(
+      contentSecurityPolicy({
+        oidcIssuer: 'https://id.korvalo.app',
+        apiBase: 'https://api.korvalo.app',
+        allowLoopbackHttp: false,
+        apiOrigins: ['https://api.korvalo.app', 'https://games.example.org'],
+      }),
+    );
+    expect(d['connect-src']).toEqual(["'self'", 'https://id.korvalo.app', 'https://api.korvalo.app', 'https://games.example.org']);
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.korvalo.app', 'https://games.example.org']);
+  });
+
+  it('takes the origins from KORVALO_API_ORIGINS', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'csp-'));
+    writeFileSync(path.join(dir, 'index.html'), PAGE);
+    const policy = applyPolicy(dir, { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://b.example.org' });
+    expect(directives(policy)['connect-src']).toEqual(["'self'", 'https://id.korvalo.app', 'https://api.korvalo.app', 'https://b.example.org']);
+    expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toContain('https://b.example.org');
+    expect(() => applyPolicy(dir, { KORVALO_API_ORIGINS: 'https://b.example.org' })).toThrow(/^KORVALO_API_ORIGINS: /);
   });
 
   it('is written once, before any other content of the page', () => {

@@ -130,6 +130,24 @@ describe('AuthGate', () => {
 });
 
 describe('the page stack', () => {
+  it('opens the settings page signed out, from the sign-in screen, and comes back to it', async () => {
+    const { app } = services();
+    render(<AppShell {...app} />);
+    await flush();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(texts.settings.title));
+    });
+    await flush();
+    expect(screen.getByText('settings-page')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('close'));
+    });
+    await flush();
+    expect(screen.queryByText('settings-page')).toBeNull();
+    expect(screen.getByText(texts.login.button)).toBeTruthy();
+  });
+
+
   it.each([
     ['the page closes itself', 'close'],
     ['the user goes back', 'back'],

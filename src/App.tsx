@@ -1,4 +1,4 @@
-import { DarkTheme as NavDarkTheme, DefaultTheme as NavLightTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
+import { DarkTheme as NavDarkTheme, DefaultTheme as NavLightTheme, NavigationContainer, useNavigation, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -7,7 +7,7 @@ import { Provider as PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deployment } from './config';
-import type { RootStackParamList } from './navigation';
+import { openPage, type RootNavigation, type RootStackParamList } from './navigation';
 import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
 import type { ApiService } from './services/apiService';
@@ -172,6 +172,9 @@ export function AuthGate({ auth, api, services }: AppServices) {
 
   const onLoggedIn = useCallback(() => setLoggedIn(true), []);
   const onLogout = useCallback(() => setLoggedIn(false), []);
+  // The same settings page as when signed in (the stack holds it either way).
+  const navigation = useNavigation<RootNavigation>();
+  const onOpenSettings = useCallback(() => void openPage(navigation, 'Settings'), [navigation]);
 
   if (loggedIn === null) {
     return <CenteredSpinner testID="auth-gate-waiting" opaque />;
@@ -179,6 +182,6 @@ export function AuthGate({ auth, api, services }: AppServices) {
   return loggedIn ? (
     <Servers.Screen auth={auth} api={api} services={services} onLogout={onLogout} />
   ) : (
-    <LoginScreen auth={auth} onLoggedIn={onLoggedIn} />
+    <LoginScreen auth={auth} onLoggedIn={onLoggedIn} onOpenSettings={onOpenSettings} />
   );
 }

@@ -5,7 +5,11 @@ import { DEFAULT_DEPLOYMENT, type Deployment } from '../config/deployment';
 // Embedded at build time by app.config.ts; the app reads no environment at run time.
 const embedded = Constants.expoConfig?.extra?.deployment as Deployment | undefined;
 
-export const deployment: Deployment = embedded ?? DEFAULT_DEPLOYMENT;
+// The embedding does not keep every value as it was (a null list comes back as an object):
+// anything but a list of origins means none.
+export const deployment: Deployment = embedded
+  ? { ...embedded, apiOrigins: Array.isArray(embedded.apiOrigins) ? embedded.apiOrigins : null }
+  : DEFAULT_DEPLOYMENT;
 
 /** The sign-in redirect of the phone build. */
 export const NATIVE_REDIRECT_URI = 'velmira.korvalo://oidc';

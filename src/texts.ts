@@ -23,6 +23,7 @@ export const texts = {
     later: 'Plus tard',
     install: 'Installer',
     cannotOpen: "Impossible d'ouvrir le téléchargement.",
+    source: (host: string) => `Téléchargement : ${host}`,
   },
   settings: {
     title: 'Réglages',
@@ -33,5 +34,12 @@ export const texts = {
     versionOf: (name: string, build: string) => `${name} (build ${build})`,
   },
   retry: 'Réessayer',
+  changeServer: {
+    title: 'Changer de serveur ?',
+    text: (origin: string) =>
+      `Votre jeton de connexion sera envoyé à ${origin}. N'enregistrez que l'adresse de votre propre serveur.`,
+    cancel: 'Annuler',
+    save: 'Enregistrer',
+  },
   pageLoadFailed: 'Impossible de charger la page.',
 } as const;

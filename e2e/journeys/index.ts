@@ -7,5 +7,6 @@ import { sessionJourneys } from './session';
 import { settingsJourneys } from './settings';
 import { themeJourneys } from './theme';
 import { tokenJourneys } from './tokens';
+import { trustJourneys } from './trust';
 
-export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...faultJourneys, ...secretJourneys];
+export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...trustJourneys, ...faultJourneys, ...secretJourneys];

@@ -17,6 +17,9 @@ export const settingsJourneys = [
 
     await field.fill('http://127.0.0.1:9');
     await page.getByText('Enregistrer', { exact: true }).click();
+    // Another origin: confirmed in the dialog first.
+    await visible(page, 'Changer de serveur ?');
+    await page.getByText('Enregistrer', { exact: true }).last().click();
     await visible(page, 'Enregistré');
     // Back on the list: the reload from the unreachable host fails quietly and the list stays.
     await visible(page, 'Serveurs');
@@ -28,6 +31,7 @@ export const settingsJourneys = [
     await field.fill(`  ${apiUrl}/ `);
     const before = (await j.requests()).length;
     await page.getByText('Enregistrer', { exact: true }).click();
+    await page.getByText('Enregistrer', { exact: true }).last().click();
     await visible(page, 'Serveurs');
     await eventually('the list is loaded again from the API', () => j.requests(), (rs) => rs.slice(before).some((r) => r.path === '/api/servers'));
     await page.getByTestId('open-settings').click();
@@ -51,7 +55,9 @@ export const settingsJourneys = [
       const { page } = j;
       await j.signIn();
       await visible(page, 'Mise à jour 1.1.0');
-      await visible(page, 'Des cartes plus lisibles.');
+      // The notes, then where the download comes from, as the dialog's last line.
+      const notes = await page.getByText('Des cartes plus lisibles.').first().innerText();
+      check(notes === `Des cartes plus lisibles.\n\nTéléchargement : 127.0.0.1:${j.settings.ports.api}`, `the dialog's text, got ${notes}`);
       await page.getByText('Plus tard', { exact: true }).click();
       await absent(page, 'Mise à jour 1.1.0');
       await visible(page, 'MMC Survival');

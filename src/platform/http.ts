@@ -28,7 +28,9 @@ export class FetchHttp implements Http {
       const response = await this.fetchImpl(request.url, {
         method: request.method,
         headers: request.headers ?? {},
-        body: request.method === 'POST' ? '' : undefined,
+        // No body at all, not "": fetch gives a text body a text/plain Content-Type, and an
+        // empty POST (start, stop) carries only Authorization and Accept, Content-Length 0.
+        body: undefined,
         signal: controller.signal,
         // Never send or store cookies: the API is authorised by the bearer header alone.
         credentials: 'omit',

@@ -30,17 +30,18 @@ async function setup() {
   const agent = new PendingAgent();
   const store = new MemorySecureStore();
   const onLoggedIn = jest.fn();
+  const onOpenSettings = jest.fn();
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={AppTheme.light()}>
-        <LoginScreen auth={new AuthService(agent, store)} onLoggedIn={onLoggedIn} />
+        <LoginScreen auth={new AuthService(agent, store)} onLoggedIn={onLoggedIn} onOpenSettings={onOpenSettings} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
   // Let the icon font finish loading.
   await act(async () => {});
   const button = () => screen.getByTestId('login-button');
-  return { agent, store, onLoggedIn, button };
+  return { agent, store, onLoggedIn, onOpenSettings, button };
 }
 
 const settle = async (fn: () => void) => {
@@ -114,6 +115,7 @@ describe('LoginScreen', () => {
             onLoggedIn={() => {
               throw new Error('gate broke');
             }}
+            onOpenSettings={() => undefined}
           />
         </PaperProvider>
       </SafeAreaProvider>,
@@ -122,5 +124,14 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('login-button'));
     await settle(() => agent.pending[0]?.resolve({ idToken: 'id' }));
     expect(screen.getByTestId('login-error')).toHaveTextContent('Échec de la connexion : gate broke');
+  });
+
+  it('opens the settings from its corner, during a sign-in too', async () => {
+    const { onOpenSettings, button } = await setup();
+    fireEvent.press(screen.getByLabelText(texts.settings.title));
+    expect(onOpenSettings).toHaveBeenCalledTimes(1);
+    fireEvent.press(button());
+    fireEvent.press(screen.getByLabelText(texts.settings.title));
+    expect(onOpenSettings).toHaveBeenCalledTimes(2);
   });
 });

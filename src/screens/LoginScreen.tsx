@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/errorText';
-import { MaterialIcons } from '@/ui/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
 import { Spinner } from '@/ui/Spinner';
 import type { AuthService } from '@/services/authService';
 import { texts } from '@/texts';
@@ -14,9 +14,11 @@ import { space, withOpacity, type KorvaloTheme } from '@/theme';
 export interface LoginScreenProps {
   auth: AuthService;
   onLoggedIn: () => void;
+  /** Opens the settings page: an address that refuses every sign-in must stay changeable. */
+  onOpenSettings: () => void;
 }
 
-export function LoginScreen({ auth, onLoggedIn }: LoginScreenProps) {
+export function LoginScreen({ auth, onLoggedIn, onOpenSettings }: LoginScreenProps) {
   const theme = useTheme<KorvaloTheme>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -60,6 +62,14 @@ export function LoginScreen({ auth, onLoggedIn }: LoginScreenProps) {
       end={{ x: 1, y: 1 }}
     >
       <SafeAreaView style={styles.fill}>
+        <IconButton
+          icon={({ size, color }) => <MaterialCommunityIcons name="cog-outline" size={size} color={color} />}
+          iconColor={theme.colors.onSurface}
+          accessibilityLabel={texts.settings.title}
+          onPress={onOpenSettings}
+          style={styles.settings}
+          testID="login-settings"
+        />
         <View style={styles.column}>
           <MaterialIcons name="sports-esports" size={72} color={theme.colors.primary} />
           <Text variant="displaySmall" style={styles.title}>
@@ -96,6 +106,7 @@ export function LoginScreen({ auth, onLoggedIn }: LoginScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  settings: { position: 'absolute', top: space.xs, right: space.xs, zIndex: 1 },
   column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: space.xxxl },
   title: { fontWeight: '900', letterSpacing: -1, marginTop: space.lg },
   subtitle: { fontSize: 16, marginTop: space.sm },

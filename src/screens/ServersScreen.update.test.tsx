@@ -44,7 +44,7 @@ describe('the update prompt of the servers screen', () => {
   function open(launcher: UrlLauncher = new FakeLauncher(), api = new FakeApi()) {
     api.base = host.url;
     api.servers.mockResolvedValue([]);
-    return renderServers({ api, updateDeps: { http: new NodeHttp(), appInfo: appInfo41, launcher } });
+    return renderServers({ api, updateDeps: { http: new NodeHttp(), appInfo: appInfo41, launcher, allowLoopbackHttp: true } });
   }
 
   it('offers a newer build and hands its package URL to another app', async () => {
@@ -54,7 +54,7 @@ describe('the update prompt of the servers screen', () => {
     const launcher = new FakeLauncher();
     open(launcher);
     await settled(() => expect(screen.getByText('Mise à jour 1.1.0')).toBeOnTheScreen());
-    expect(screen.getByText('Corrections')).toBeOnTheScreen();
+    expect(screen.getByText(`Corrections\n\n${texts.update.source('dl.korvalo.test')}`)).toBeOnTheScreen();
     expect(host.requests[0]?.headers.authorization).toBeUndefined();
     await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(launcher.opened).toEqual(['https://dl.korvalo.test/k.apk']);
@@ -67,7 +67,7 @@ describe('the update prompt of the servers screen', () => {
     const launcher = new FakeLauncher();
     open(launcher);
     await settled(() => expect(screen.getByText('Mise à jour ?')).toBeOnTheScreen());
-    expect(screen.getByText(texts.update.noNotes)).toBeOnTheScreen();
+    expect(screen.getByText(`${texts.update.noNotes}\n\n${texts.update.source(new URL(host.url).host)}`)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(launcher.opened).toEqual([`${host.url}/download/apk`]);
   });
@@ -90,6 +90,9 @@ describe('the update prompt of the servers screen', () => {
     ['a URL nothing can open', 'https://dl.korvalo.test/k.apk', false, ['https://dl.korvalo.test/k.apk']],
     ['a refused scheme', 'intent://dl.korvalo.test/k.apk#Intent;scheme=https;end', true, []],
     ['a script URL', 'javascript:alert(1)', true, []],
+    ['plain http to another host', 'http://dl.korvalo.test/k.apk', true, []],
+    ['a URL with user-info', 'https://u:p@dl.korvalo.test/k.apk', true, []],
+    ['a text that is no URL', 'pas une URL', true, []],
   ])('says it cannot open %s', async (_name, apkUrl, canOpen, asked) => {
     host.setHandler((_req, res) => publish(res, { version_code: 42, apk_url: apkUrl }));
     const launcher = new FakeLauncher(canOpen);
@@ -101,15 +104,37 @@ describe('the update prompt of the servers screen', () => {
     expect(launcher.opened).toEqual([]);
   });
 
-  it('ends the install step silently for a download URL that is no URL', async () => {
-    host.setHandler((_req, res) => publish(res, { version_code: 42, apk_url: 'pas une URL' }));
-    const launcher = new FakeLauncher();
-    open(launcher);
-    await settled(() => expect(screen.getByText(texts.update.install)).toBeOnTheScreen());
-    await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
-    expect(screen.queryByText(CANNOT_OPEN)).toBeNull();
-    expect(launcher.asked).toEqual([]);
-    expect(screen.getByText('Serveurs')).toBeOnTheScreen();
+  it('shows the manifest\'s texts without bidirectional controls, cut, and where the download comes from', async () => {
+    const version = `1.1.0\u202E${'9'.repeat(60)}`;
+    const notes = `Corrige\u2067 l'exe.png\u2069 ${'x'.repeat(2000)}`;
+    host.setHandler((_req, res) => publish(res, { version_code: 42, version, apk_url: 'https://xn--pi-6kc.korvalo.test:8443/k.apk', notes }));
+    open();
+    await settled(() => expect(screen.getByText(texts.update.title(`1.1.0${'9'.repeat(34)}…`))).toBeOnTheScreen());
+    const shownNotes = `Corrige l'exe.png ${'x'.repeat(1000 - 19)}…`;
+    expect(Array.from(shownNotes)).toHaveLength(1000);
+    expect(
+      screen.getByText(`${shownNotes}\n\n${texts.update.source('xn--pi-6kc.korvalo.test:8443 (аpi.korvalo.test:8443)')}`),
+    ).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a plain-http host', { allowLoopbackHttp: true, base: 'http://updates.korvalo.test' }],
+    ['a loopback host in a build without loopback http', { allowLoopbackHttp: false, base: '' }],
+  ])('reads no manifest from %s', async (_name, { allowLoopbackHttp, base }) => {
+    host.setHandler((_req, res) => publish(res, { version_code: 42, version: '1.1.0' }));
+    const sent: string[] = [];
+    const http = new NodeHttp();
+    const api = new FakeApi();
+    api.base = base || host.url;
+    api.servers.mockResolvedValue([]);
+    renderServers({
+      api,
+      updateDeps: { http: { send: (r) => (sent.push(r.url), http.send(r)) }, appInfo: appInfo41, launcher: new FakeLauncher(), allowLoopbackHttp },
+    });
+    await settled(() => expect(api.baseUrl).toHaveBeenCalled());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(sent).toEqual([]);
+    expect(screen.queryByText('Mise à jour 1.1.0')).toBeNull();
   });
 
   it('shows nothing for a 401 on the manifest, and signs nobody out', async () => {

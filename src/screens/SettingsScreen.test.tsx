@@ -14,9 +14,9 @@ import { texts } from '@/texts';
 const DEFAULT_BASE = 'https://api.korvalo.test';
 const input = () => screen.getByTestId('api-base-input');
 
-function realApi(preferences = new MemoryPreferences()) {
+function realApi(preferences = new MemoryPreferences(), apiOrigins: string[] | null = null) {
   const auth = new AuthService(undefined, new MemorySecureStore());
-  return { api: new ApiService(auth, { preferences, defaultBaseUrl: DEFAULT_BASE }), preferences };
+  return { api: new ApiService(auth, { preferences, defaultBaseUrl: DEFAULT_BASE, apiOrigins }), preferences };
 }
 
 function renderSettings(
@@ -60,15 +60,15 @@ describe('SettingsScreen', () => {
     const { api, preferences } = realApi();
     const first = renderSettings(api);
     await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
-    fireEvent.changeText(input(), '  https://autre.korvalo.test/  ');
+    fireEvent.changeText(input(), '  https://api.korvalo.test/autre/  ');
     await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
-    expect(preferences.data.get('api_base')).toBe('https://autre.korvalo.test');
+    expect(preferences.data.get('api_base')).toBe('https://api.korvalo.test/autre');
     expect(screen.getByText(texts.settings.saved)).toBeOnTheScreen();
     expect(first.onClose).toHaveBeenCalledTimes(1);
     first.unmount();
 
     renderSettings(api);
-    await waitFor(() => expect(input().props.value).toBe('https://autre.korvalo.test'));
+    await waitFor(() => expect(input().props.value).toBe('https://api.korvalo.test/autre'));
   });
 
   it('closes once however often "Enregistrer" is tapped', async () => {
@@ -137,5 +137,65 @@ describe('SettingsScreen', () => {
     await act(async () => undefined);
     expect(screen.getByText('Korvalo · v')).toBeOnTheScreen();
     expect(input().props.value).toBe('');
+  });
+
+  describe('a change of server', () => {
+    const save = () => act(async () => fireEvent.press(screen.getAllByText(texts.settings.save)[0]!));
+    const typeAndSave = async (text: string) => {
+      await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
+      fireEvent.changeText(input(), text);
+      await save();
+    };
+
+    it.each([
+      ['"Annuler"', () => fireEvent.press(screen.getByText(texts.changeServer.cancel)), false],
+      ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop')), false],
+      ['"Enregistrer"', () => fireEvent.press(screen.getAllByText(texts.changeServer.save)[1]!), true],
+    ])('asks before another origin gets the token; %s', async (_name, answer, saved) => {
+      const { api, preferences } = realApi();
+      const { onClose } = renderSettings(api);
+      await typeAndSave(' https://аpi.korvalo.app/ ');
+      expect(screen.getByText(texts.changeServer.title)).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          "Votre jeton de connexion sera envoyé à https://xn--pi-6kc.korvalo.app (https://аpi.korvalo.app). N'enregistrez que l'adresse de votre propre serveur.",
+        ),
+      ).toBeOnTheScreen();
+      expect(preferences.data.has('api_base')).toBe(false);
+      await act(async () => answer());
+      await waitFor(() => expect(screen.queryByText(texts.changeServer.title)).toBeNull());
+      expect(preferences.data.get('api_base')).toBe(saved ? 'https://аpi.korvalo.app' : undefined);
+      expect(onClose).toHaveBeenCalledTimes(saved ? 1 : 0);
+      if (!saved) expect(input().props.value).toBe(' https://аpi.korvalo.app/ ');
+    });
+
+    it('saves another path of the same origin without asking', async () => {
+      const { api, preferences } = realApi();
+      const { onClose } = renderSettings(api);
+      await typeAndSave(`${DEFAULT_BASE}/v2/`);
+      expect(screen.queryByText(texts.changeServer.title)).toBeNull();
+      expect(preferences.data.get('api_base')).toBe(`${DEFAULT_BASE}/v2`);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['an address with user-info', 'https://admin:hunter2@api.korvalo.test', null, "L'adresse ne doit pas contenir d'identifiants."],
+      ['an origin outside the deployment\'s', 'https://evil.example/api', [DEFAULT_BASE], 'Adresse non autorisée : https://evil.example'],
+    ])('refuses %s with its reason, keeping the page and the text', async (_name, typed, origins, message) => {
+      const { api, preferences } = realApi(new MemoryPreferences(), origins);
+      const { onClose } = renderSettings(api);
+      await typeAndSave(typed);
+      expect(screen.getByTestId('settings-error')).toHaveTextContent(message);
+      expect(screen.queryByText(texts.changeServer.title)).toBeNull();
+      expect(preferences.data.has('api_base')).toBe(false);
+      expect(onClose).not.toHaveBeenCalled();
+      expect(input().props.value).toBe(typed);
+      expect(screen.queryByText(/hunter2/)).toBeNull();
+      // A good address afterwards clears the line and saves.
+      fireEvent.changeText(input(), `${DEFAULT_BASE}/v2`);
+      await save();
+      expect(screen.queryByTestId('settings-error')).toBeNull();
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
   });
 });

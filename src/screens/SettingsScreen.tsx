@@ -10,7 +10,7 @@ import { filledButtonStyle } from '@/ui/filledButton';
 import { useOverlays } from '@/ui/overlays';
 
 export interface SettingsScreenProps {
-  api: Pick<ApiService, 'defaultBaseUrl' | 'baseUrl' | 'setBaseUrl'>;
+  api: Pick<ApiService, 'defaultBaseUrl' | 'baseUrl' | 'setBaseUrl' | 'reviewBaseUrl'>;
   services: Pick<ScreenServices, 'appInfo'>;
   /** Closes the page; called at most once. */
   onClose: () => void;
@@ -23,6 +23,7 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
   const overlays = useOverlays();
   const [text, setText] = useState('');
   const [version, setVersion] = useState('');
+  const [refusal, setRefusal] = useState<string | null>(null);
   const mounted = useRef(true);
   const closed = useRef(false);
 
@@ -47,7 +48,26 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
   }, [api, appInfo]);
 
   const _save = async (): Promise<void> => {
+    setRefusal(null);
     try {
+      // The ID token goes to the saved address: a new origin is confirmed first.
+      const review = await api.reviewBaseUrl(text);
+      if (!mounted.current || closed.current) return;
+      if (review.verdict === 'refused') {
+        setRefusal(review.message);
+        return;
+      }
+      if (review.verdict === 'confirm') {
+        const confirmed = await overlays.showDialog<boolean>({
+          title: texts.changeServer.title,
+          content: texts.changeServer.text(review.origin),
+          actions: [
+            { label: texts.changeServer.cancel, value: false, mode: 'text' },
+            { label: texts.changeServer.save, value: true, mode: 'contained' },
+          ],
+        });
+        if (confirmed !== true || !mounted.current || closed.current) return;
+      }
       await api.setBaseUrl(text);
     } catch {
       // Nothing was stored: the page stays open with the text, for another try.
@@ -80,7 +100,13 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
         // here; its URL keyboard does not auto-correct anyway.
         autoCorrect={Platform.OS === 'android' ? undefined : false}
         testID="api-base-input"
+        error={refusal !== null}
       />
+      {refusal !== null ? (
+        <Text testID="settings-error" style={{ color: theme.colors.error }}>
+          {refusal}
+        </Text>
+      ) : null}
       <Button mode="contained" onPress={() => void _save()} {...filledButtonStyle(theme)}>
         {texts.settings.save}
       </Button>

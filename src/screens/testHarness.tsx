@@ -9,6 +9,7 @@ import { Button, Provider as PaperProvider, Text } from 'react-native-paper';
 import type { GameServer } from '@/models';
 import type { RootStackParamList } from '@/navigation';
 import type { AppInfo, Http } from '@/platform/types';
+import type { AddressReview } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
 import { AppTheme } from '@/theme';
@@ -48,6 +49,7 @@ export class FakeApi implements HarnessApi {
   setBaseUrl = jest.fn<Promise<void>, [string]>(async (text) => {
     this.base = text.trim().replace(/\/$/, '');
   });
+  reviewBaseUrl = jest.fn<Promise<AddressReview>, [string]>(async () => ({ verdict: 'save' }));
 }
 
 export class FakeAuth {

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { displayText, displayUrlHost } from '@/displayText';
 import { errorText } from '@/errorText';
 import type { GameServer } from '@/models';
 import { openPage, type RootNavigation } from '@/navigation';
@@ -39,6 +40,20 @@ export interface ServerList {
   _openSettings(): Promise<void>;
   /** The pull gesture: a refresh that shows the pull spinner while it runs. */
   onPull(): void;
+}
+
+/** The manifest's texts are shown cut to these lengths. */
+export const UPDATE_VERSION_MAX = 40;
+export const UPDATE_NOTES_MAX = 1000;
+
+/** Where the package would come from, as the dialog says it; "?" for a text that is no URL. */
+function downloadHost(apkUrl: string): string {
+  try {
+    const url = new URL(apkUrl);
+    return url.hostname === '' ? '?' : displayUrlHost(url);
+  } catch {
+    return '?';
+  }
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -115,9 +130,10 @@ export function useServerList({ auth, api, services, onLogout }: ServerListDeps)
   const _checkUpdate = useCallback(async (): Promise<void> => {
     const info = await services.makeUpdateService(api.baseUrl()).check();
     if (info === null || !mounted.current) return;
+    const notes = displayText(info.notes, UPDATE_NOTES_MAX);
     const install = await overlays.showDialog<boolean>({
-      title: texts.update.title(info.version),
-      content: info.notes === '' ? texts.update.noNotes : info.notes,
+      title: texts.update.title(displayText(info.version, UPDATE_VERSION_MAX)),
+      content: `${notes === '' ? texts.update.noNotes : notes}\n\n${texts.update.source(downloadHost(info.apkUrl))}`,
       actions: [
         { label: texts.update.later, value: false, mode: 'text' },
         { label: texts.update.install, value: true, mode: 'contained' },

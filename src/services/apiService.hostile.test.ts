@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 const client = () =>
-  new ApiService(auth, { http: new NodeHttp(), preferences: new MemoryPreferences(), defaultBaseUrl: server.url });
+  new ApiService(auth, { http: new NodeHttp(), preferences: new MemoryPreferences(), defaultBaseUrl: server.url, allowLoopbackHttp: true });
 
 type Outcome = { list: Record<string, unknown>[] } | { error: true };
 
@@ -370,8 +370,10 @@ describe('the base URL setting', () => {
     await assertCases(
       'broken base URLs',
       fc.asyncProperty(base, fc.constantFrom('servers', 'start', 'stop') as fc.Arbitrary<'servers' | 'start' | 'stop'>, async (text, op) => {
-        const service = new ApiService(auth, { http: unreachable, preferences: new MemoryPreferences(), defaultBaseUrl: 'https://api.example.org' });
-        await service.setBaseUrl(text);
+        const preferences = new MemoryPreferences();
+        const service = new ApiService(auth, { http: unreachable, preferences, defaultBaseUrl: 'https://api.example.org' });
+        // An address the save refuses (one with user-info) is tried as a value stored earlier.
+        await service.setBaseUrl(text).catch(() => preferences.setString('api_base', text));
         const call = op === 'servers' ? service.servers() : service[op]('mc-1');
         const error = await call.then(
           () => null,
@@ -379,8 +381,12 @@ describe('the base URL setting', () => {
         );
         expect(error).toBeInstanceOf(Error);
         expect(errorText(error).length).toBeGreaterThan(0);
-        // Whatever went out is https, or plain http to this machine only.
-        for (const url of sent.splice(0)) expect(url).toMatch(/^(https:\/\/|http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])[:/])/);
+        expect(errorText(error)).not.toMatch(/:\/\/[^/?#\\\s]*@/);
+        // Whatever went out is https (this build allows no plain http), without user-info.
+        for (const url of sent.splice(0)) {
+          expect(url).toMatch(/^https:\/\//);
+          expect(new URL(url).username + new URL(url).password).toBe('');
+        }
       }),
       3000,
     );

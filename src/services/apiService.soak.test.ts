@@ -34,7 +34,7 @@ function collectGarbage(): void {
 
 it(`survives ${CYCLES} start/stop/reload cycles with no error and a bounded heap`, async () => {
   const auth = new AuthService(undefined, new MemorySecureStore({ id_token: idToken }));
-  const client = new ApiService(auth, { http: new NodeHttp(), preferences: new MemoryPreferences(), defaultBaseUrl: api.url });
+  const client = new ApiService(auth, { http: new NodeHttp(), preferences: new MemoryPreferences(), defaultBaseUrl: api.url, allowLoopbackHttp: true });
   const status = async () => (await client.servers()).find((s) => s.id === 'vanilla')?.status;
 
   let baseline = 0;

@@ -6,7 +6,7 @@ import { errorText } from '@/errorText';
 import type { Http } from '@/platform/types';
 import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { MemoryPreferences } from '@/testing/memoryStores';
-import { ApiException, ApiService, UnauthorizedException, type TokenSource } from './apiService';
+import { ApiException, ApiService, CREDENTIALS_IN_ADDRESS, UnauthorizedException, type TokenSource } from './apiService';
 
 /** Stands in for the auth service: only validToken is used, and each call is counted. */
 function tokenSource(token: string | null) {
@@ -39,9 +39,9 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function api(token: string | null = 'id-token', extra: { timeoutMs?: number } = {}) {
+function api(token: string | null = 'id-token', extra: { timeoutMs?: number; allowLoopbackHttp?: boolean; apiOrigins?: string[] | null } = {}) {
   const { source, auth } = tokenSource(token);
-  const service = new ApiService(auth, { http: new NodeHttp(), preferences: prefs, defaultBaseUrl: server.url, ...extra });
+  const service = new ApiService(auth, { http: new NodeHttp(), preferences: prefs, defaultBaseUrl: server.url, allowLoopbackHttp: true, ...extra });
   return { service, source };
 }
 
@@ -130,7 +130,7 @@ describe('request headers', () => {
       },
     };
     const { source, auth } = tokenSource(token);
-    const service = new ApiService(auth, { http, preferences: prefs, defaultBaseUrl: server.url });
+    const service = new ApiService(auth, { http, preferences: prefs, defaultBaseUrl: server.url, allowLoopbackHttp: true });
     await service.servers();
     await service.start('a');
     await service.stop('a');
@@ -361,5 +361,88 @@ describe('servers() on arbitrary JSON', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('where the token may go', () => {
+  const calls = (service: ApiService) => [service.servers(), service.start('a'), service.stop('a')];
+
+  it('sends plain http to loopback only when the deployment allows it', async () => {
+    const { service, source } = api('id-token', { allowLoopbackHttp: false });
+    for (const call of calls(service)) await expect(call).rejects.toThrow(`Connexion refusée : HTTPS requis pour ${server.url}`);
+    expect(server.requests).toEqual([]);
+    expect(source.calls).toBe(0);
+  });
+
+  it('refuses to save an address with user-info, and fails every request from a stored one with the same text', async () => {
+    const { service, source } = api();
+    const withCredentials = server.url.replace('http://', 'http://user:s3cret@');
+    await expect(service.reviewBaseUrl(withCredentials)).resolves.toEqual({ verdict: 'refused', message: CREDENTIALS_IN_ADDRESS });
+    await expect(service.setBaseUrl(` ${withCredentials}/ `)).rejects.toThrow(CREDENTIALS_IN_ADDRESS);
+    expect(prefs.data.has('api_base')).toBe(false);
+
+    await prefs.setString('api_base', withCredentials);
+    for (const call of calls(service)) {
+      const error = await call.catch((e: unknown) => e);
+      expect(errorText(error)).toBe(CREDENTIALS_IN_ADDRESS);
+    }
+    expect(server.requests).toEqual([]);
+    expect(source.calls).toBe(0);
+  });
+
+  it.each([
+    ['another path of the same origin', (base: string) => `${base}/v2/`, { verdict: 'save' }],
+    ['the same origin in capitals', (base: string) => base.toUpperCase(), { verdict: 'save' }],
+    ['another port', () => 'http://127.0.0.1:9', { verdict: 'confirm', origin: 'http://127.0.0.1:9' }],
+    ['another host', () => 'https://evil.example/api', { verdict: 'confirm', origin: 'https://evil.example' }],
+    ['a look-alike host', () => 'https://аpi.korvalo.app', { verdict: 'confirm', origin: 'https://xn--pi-6kc.korvalo.app (https://аpi.korvalo.app)' }],
+    ['text that is no address', () => 'pas une adresse', { verdict: 'save' }],
+    ['nothing', () => '  ', { verdict: 'save' }],
+  ])('saving %s: %j', async (_name, address, review) => {
+    const { service } = api();
+    await expect(service.reviewBaseUrl(address(server.url))).resolves.toEqual(review);
+  });
+
+  it('asks again once another origin is stored, compared with the stored one', async () => {
+    const { service } = api();
+    await service.setBaseUrl('https://evil.example');
+    await expect(service.reviewBaseUrl('https://evil.example/x')).resolves.toEqual({ verdict: 'save' });
+    await expect(service.reviewBaseUrl(server.url)).resolves.toEqual({ verdict: 'confirm', origin: server.url });
+  });
+
+  it('keeps to the deployment\'s origins when it names them, a value stored earlier included', async () => {
+    const { service, source } = api('id-token', { apiOrigins: [server.url, 'https://xn--pi-6kc.korvalo.app'] });
+    await expect(service.reviewBaseUrl(`${server.url}/v2`)).resolves.toEqual({ verdict: 'save' });
+    await expect(service.reviewBaseUrl('https://аpi.korvalo.app/')).resolves.toEqual({
+      verdict: 'confirm',
+      origin: 'https://xn--pi-6kc.korvalo.app (https://аpi.korvalo.app)',
+    });
+    for (const [typed, shown] of [
+      ['https://evil.example/api', 'https://evil.example'],
+      [server.url.replace('127.0.0.1', 'localhost'), server.url.replace('127.0.0.1', 'localhost')],
+      ['pas une adresse', 'pas une adresse'],
+    ]) {
+      await expect(service.reviewBaseUrl(typed!)).resolves.toEqual({ verdict: 'refused', message: `Adresse non autorisée : ${shown}` });
+      await expect(service.setBaseUrl(typed!)).rejects.toThrow(`Adresse non autorisée : ${shown}`);
+    }
+    expect(prefs.data.has('api_base')).toBe(false);
+
+    await prefs.setString('api_base', 'https://evil.example');
+    for (const call of calls(service)) await expect(call).rejects.toThrow('Adresse non autorisée : https://evil.example');
+    expect(source.calls).toBe(0);
+    await prefs.setString('api_base', `${server.url}/v2`);
+    await service.servers();
+    expect(server.requests.map((r) => r.path)).toEqual(['/v2/api/servers']);
+  });
+});
+
+describe('error texts', () => {
+  it.each([
+    ['Failed to fetch https://user:pass@h.example/api', 'Failed to fetch https://h.example/api'],
+    ['x http://a:b@c@h.example:8/ y ftp://u@h.example', 'x http://h.example:8/ y ftp://h.example'],
+    ['mail a@b.example, https://h.example/a@b', 'mail a@b.example, https://h.example/a@b'],
+  ])('never show the user-info of a URL: %j', (message, shown) => {
+    expect(errorText(new TypeError(message))).toBe(shown);
+    expect(errorText(new ApiException(message))).toBe(shown);
   });
 });

@@ -1,5 +1,6 @@
-import { isLoopbackHost } from '../../config/deployment';
+import { isAllowedTransport } from '../../config/deployment';
 import { deployment } from '@/config';
+import { displayOrigin, displayText, hostForms } from '@/displayText';
 import { GameServer } from '@/models';
 import type { Http, Preferences } from '@/platform/types';
 import { isJsonObject, jsonTypeName } from '@/jsonReaders';
@@ -39,6 +40,10 @@ export interface ApiServiceDeps {
   http?: Http;
   preferences?: Preferences;
   defaultBaseUrl?: string;
+  /** The deployment's transport rule: plain HTTP to a loopback host only when true. */
+  allowLoopbackHttp?: boolean;
+  /** The only origins the token may be sent to; null: any the user saved. */
+  apiOrigins?: readonly string[] | null;
   /** Bound on each list, start and stop request, whole body included. */
   timeoutMs?: number;
 }
@@ -60,15 +65,34 @@ function encodeSegment(id: string): string {
   );
 }
 
-/**
- * The ID token goes out as a bearer credential, so it never travels in clear: HTTPS, or
- * plain HTTP to a loopback host only (traffic that never leaves the device).
- */
-function checkTransport(url: URL): void {
-  if (url.protocol === 'https:') return;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return;
-  throw new Error(`Connexion refusée : HTTPS requis pour ${url.origin === 'null' ? url.href : url.origin}`);
+export const CREDENTIALS_IN_ADDRESS = "L'adresse ne doit pas contenir d'identifiants.";
+export const addressNotAllowed = (origin: string) => `Adresse non autorisée : ${origin}`;
+
+/** The text `setBaseUrl` stores for what the user typed. */
+export function normalizeBaseUrl(text: string): string {
+  const value = text.replace(EDGE_SPACE, '');
+  return value.endsWith('/') ? value.slice(0, -1) : value;
 }
+
+function parseOrNull(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** An http(s) URL's origin in its ASCII form (the phone's URL keeps non-ASCII hosts as typed); null for others. */
+function webOrigin(url: URL): string | null {
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
+  return `${url.protocol}//${hostForms(url.hostname).ascii}${url.port === '' ? '' : `:${url.port}`}`;
+}
+
+/** What saving an address would do: refused with a reason, a change of server the user confirms first, or a plain save. */
+export type AddressReview =
+  | { verdict: 'refused'; message: string }
+  | { verdict: 'confirm'; origin: string }
+  | { verdict: 'save' };
 
 /** Client of the management API. Keeps nothing between calls: every call reads the setting and the token again. */
 export class ApiService {
@@ -77,6 +101,8 @@ export class ApiService {
   private readonly http: Http;
   private readonly preferences: Preferences;
   private readonly timeoutMs: number;
+  private readonly allowLoopbackHttp: boolean;
+  private readonly apiOrigins: readonly string[] | null;
 
   constructor(auth: TokenSource, deps: ApiServiceDeps = {}) {
     this.tokens = auth;
@@ -84,6 +110,8 @@ export class ApiService {
     this.http = deps.http ?? defaultPlatformAdapters().http;
     this.preferences = deps.preferences ?? defaultPlatformAdapters().preferences;
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.allowLoopbackHttp = deps.allowLoopbackHttp ?? deployment.allowLoopbackHttp;
+    this.apiOrigins = deps.apiOrigins ?? deployment.apiOrigins;
   }
 
   /** The saved base URL as it was stored (the empty text included), else the default. */
@@ -92,16 +120,36 @@ export class ApiService {
     return stored ?? this.defaultBaseUrl;
   }
 
-  /** Stores the text trimmed and without one trailing "/"; no other check. */
+  /**
+   * Stores the text trimmed and without one trailing "/". An address with credentials, or
+   * outside the deployment's origins when it names some, is refused with the reason.
+   */
   async setBaseUrl(text: string): Promise<void> {
-    let value = text.replace(EDGE_SPACE, '');
-    if (value.endsWith('/')) value = value.slice(0, -1);
+    const value = normalizeBaseUrl(text);
+    const refusal = this._refusal(value);
+    if (refusal !== null) throw new Error(refusal);
     await this.preferences.setString(BASE_KEY, value);
+  }
+
+  /**
+   * What saving this text means. The ID token goes to whatever address is saved, so moving it
+   * to another origin is confirmed first; another path on the same origin is not.
+   */
+  async reviewBaseUrl(text: string): Promise<AddressReview> {
+    const value = normalizeBaseUrl(text);
+    const refusal = this._refusal(value);
+    if (refusal !== null) return { verdict: 'refused', message: refusal };
+    const next = parseOrNull(value);
+    const nextOrigin = next && webOrigin(next);
+    if (!next || nextOrigin === null) return { verdict: 'save' };
+    const current = parseOrNull(await this.baseUrl());
+    if (current && webOrigin(current) === nextOrigin) return { verdict: 'save' };
+    return { verdict: 'confirm', origin: displayOrigin(next) };
   }
 
   async servers(): Promise<GameServer[]> {
     const url = new URL(`${await this.baseUrl()}/api/servers`);
-    checkTransport(url);
+    this._checkDestination(url);
     const response = await this.http.send({
       method: 'GET',
       url: url.href,
@@ -140,6 +188,31 @@ export class ApiService {
     return `${await this.baseUrl()}/api/servers/${segment}/icon`;
   }
 
+  /** Why an address may not be saved, or null. */
+  private _refusal(value: string): string | null {
+    const url = parseOrNull(value);
+    if (url && (url.username !== '' || url.password !== '')) return CREDENTIALS_IN_ADDRESS;
+    if (this.apiOrigins === null) return null;
+    const origin = url && webOrigin(url);
+    if (origin !== null && origin !== undefined && this.apiOrigins.includes(origin)) return null;
+    return addressNotAllowed(url && origin ? displayOrigin(url) : displayText(value, 200));
+  }
+
+  /**
+   * The ID token goes out as a bearer credential: never in clear (the deployment's transport
+   * rule), never in the URL's user-info, and only to the deployment's origins when it names them.
+   */
+  private _checkDestination(url: URL): void {
+    if (url.username !== '' || url.password !== '') throw new Error(CREDENTIALS_IN_ADDRESS);
+    if (!isAllowedTransport(url, this.allowLoopbackHttp)) {
+      throw new Error(`Connexion refusée : HTTPS requis pour ${url.origin === 'null' ? url.href : url.origin}`);
+    }
+    const origin = webOrigin(url);
+    if (this.apiOrigins !== null && (origin === null || !this.apiOrigins.includes(origin))) {
+      throw new Error(addressNotAllowed(displayOrigin(url)));
+    }
+  }
+
   private async _headers(): Promise<Record<string, string>> {
     const token = await this.tokens.validToken();
     return { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' };
@@ -148,7 +221,7 @@ export class ApiService {
   private async _action(id: string, action: 'start' | 'stop'): Promise<void> {
     const segment = encodeSegment(id);
     const url = new URL(`${await this.baseUrl()}/api/servers/${segment}/${action}`);
-    checkTransport(url);
+    this._checkDestination(url);
     const response = await this.http.send({
       method: 'POST',
       url: url.href,

@@ -74,4 +74,42 @@ describe('createServices', () => {
     const { api } = createServices(config, { preferences: new MemoryPreferences(), secureStore: new MemorySecureStore() });
     await expect(api.baseUrl()).resolves.toBe('https://api.wired.test');
   });
+
+  it.each([
+    [false, null],
+    [true, null],
+    [true, ['https://api.wired.test']],
+  ])('gives the API client and the update check the config\'s rule (loopback http %s, origins %j)', async (allowLoopbackHttp, apiOrigins) => {
+    const loopback = 'http://127.0.0.1:8092';
+    const manifest = JSON.stringify({ version_code: 8, apk_url: `${loopback}/k.apk` });
+    const { http, sent } = recordingHttp({ [`${loopback}/api/servers`]: '[]', [`${loopback}/version`]: manifest });
+    const opened: string[] = [];
+    const launcher: UrlLauncher = { canOpenURL: async () => true, openExternal: async (u) => opened.push(u) > 0 };
+    const appInfo = { versionName: async () => '1.0.0', buildNumber: async () => '7' };
+    const preferences = new MemoryPreferences();
+    preferences.data.set('api_base', loopback);
+    const { api, services } = createServices(
+      { ...config, allowLoopbackHttp, apiOrigins },
+      { http, preferences, launcher, appInfo, secureStore: new MemorySecureStore() },
+    );
+
+    const list = api.servers();
+    const info = await services.makeUpdateService(api.baseUrl()).check();
+    if (!allowLoopbackHttp) {
+      await expect(list).rejects.toThrow(`Connexion refusée : HTTPS requis pour ${loopback}`);
+      expect(info).toBeNull();
+      expect(sent).toEqual([]);
+      // Nor is a download over plain http handed on.
+      await expect(services.makeUpdateService(api.baseUrl()).apply({ version: '1', notes: '', apkUrl: `${loopback}/k.apk` })).resolves.toBe(false);
+      expect(opened).toEqual([]);
+    } else if (apiOrigins) {
+      await expect(list).rejects.toThrow(`Adresse non autorisée : ${loopback}`);
+      await expect(api.setBaseUrl(`${loopback}/v2`)).rejects.toThrow(`Adresse non autorisée : ${loopback}`);
+      expect(sent.map((r) => r.url)).toEqual([`${loopback}/version`]);
+    } else {
+      await expect(list).resolves.toEqual([]);
+      await expect(services.makeUpdateService(api.baseUrl()).apply(info!)).resolves.toBe(true);
+      expect(opened).toEqual([`${loopback}/k.apk`]);
+    }
+  });
 });

@@ -29,8 +29,16 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
     http: platform.http,
     preferences: platform.preferences,
     defaultBaseUrl: config.apiBase,
+    // One transport rule for the agent, the API client and the update check.
+    allowLoopbackHttp: config.allowLoopbackHttp,
+    apiOrigins: config.apiOrigins,
   });
-  const updateDeps = { http: platform.http, appInfo: platform.appInfo, launcher: platform.launcher };
+  const updateDeps = {
+    http: platform.http,
+    appInfo: platform.appInfo,
+    launcher: platform.launcher,
+    allowLoopbackHttp: config.allowLoopbackHttp,
+  };
   return {
     auth,
     api,

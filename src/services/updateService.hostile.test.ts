@@ -7,6 +7,7 @@ import * as fc from 'fast-check';
 
 import type { AppInfo, UrlLauncher } from '@/platform/types';
 import { assertCases } from '@/testing/fuzz';
+import { isLoopbackHost } from '../../config/deployment';
 import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { UpdateInfo, UpdateService } from './updateService';
 
@@ -150,7 +151,7 @@ describe('UpdateService.check against a hostile host', () => {
           fc.pre(expected !== 'skip');
           answer = { status, contentType, body: bytes };
           const appInfo: AppInfo = { versionName: async () => '1.0.0', buildNumber: async () => build };
-          const result = await new UpdateService(Promise.resolve(server.url), { http: new NodeHttp(), appInfo }).check();
+          const result = await new UpdateService(Promise.resolve(server.url), { http: new NodeHttp(), appInfo, allowLoopbackHttp: true }).check();
           expect(result).toEqual(expected);
           if (result) offered++;
         },
@@ -169,7 +170,7 @@ describe('UpdateService.check against a hostile host', () => {
   ])('copes with %s', async (_what, text, notes) => {
     answer = { status: 200, contentType: 'application/json', body: new TextEncoder().encode(text) };
     const appInfo: AppInfo = { versionName: async () => '1.0.0', buildNumber: async () => '41' };
-    const result = await new UpdateService(Promise.resolve(server.url), { http: new NodeHttp(), appInfo }).check();
+    const result = await new UpdateService(Promise.resolve(server.url), { http: new NodeHttp(), appInfo, allowLoopbackHttp: true }).check();
     expect(result?.notes ?? null).toBe(notes);
   });
 });
@@ -180,13 +181,14 @@ describe('UpdateService.apply with hostile download URLs', () => {
     fc.tuple(scheme, fc.webUrl({ withQueryParameters: true, withFragments: true })).map(([s, u]) => u.replace(/^[a-z]+/, s)),
     fc.tuple(scheme, fc.string({ unit: 'binary', maxLength: 20 })).map(([s, rest]) => `${s}:${rest}`),
     fc.string({ unit: 'binary', maxLength: 30 }),
-    fc.constantFrom('javascript:alert(1)', ' javascript:alert(1)', '\u0000https://a.example/x', 'https:evil.example', '//evil.example/k.apk', 'java\tscript:alert(1)'),
+    fc.constantFrom('javascript:alert(1)', ' javascript:alert(1)', '\u0000https://a.example/x', 'https:evil.example', '//evil.example/k.apk', 'java\tscript:alert(1)',
+      'http://127.0.0.1:8092/k.apk', 'http://localhost/k.apk', 'http://[::1]/k.apk', 'http://evil.example/k.apk', 'https://u:p@dl.example/k.apk'),
   );
 
-  it('hands only http and https URLs with a host to the launcher', async () => {
+  it('hands only URLs that pass the transport rule to the launcher, and never throws for a URL', async () => {
     await assertCases(
       'download URLs',
-      fc.asyncProperty(url, fc.boolean(), async (apkUrl, opens) => {
+      fc.asyncProperty(url, fc.boolean(), fc.boolean(), async (apkUrl, opens, allowLoopbackHttp) => {
         const asked: string[] = [];
         const launcher: UrlLauncher = {
           canOpenURL: async (u) => {
@@ -198,7 +200,7 @@ describe('UpdateService.apply with hostile download URLs', () => {
             return opens;
           },
         };
-        const outcome = await new UpdateService(Promise.resolve('https://api.example.org'), { launcher })
+        const outcome = await new UpdateService(Promise.resolve('https://api.example.org'), { launcher, allowLoopbackHttp })
           .apply(new UpdateInfo('1.1.0', apkUrl, ''))
           .then(
             (opened) => ({ opened }),
@@ -207,11 +209,14 @@ describe('UpdateService.apply with hostile download URLs', () => {
         for (const u of asked) {
           expect(u).toBe(apkUrl);
           const parsed = new URL(u);
-          expect(['http:', 'https:']).toContain(parsed.protocol);
           expect(parsed.hostname).not.toBe('');
+          expect(parsed.username + parsed.password).toBe('');
+          if (parsed.protocol !== 'https:') {
+            expect(parsed.protocol).toBe('http:');
+            expect(allowLoopbackHttp && isLoopbackHost(parsed.hostname)).toBe(true);
+          }
         }
-        if ('opened' in outcome) expect(outcome.opened).toBe(asked.length === 2 && opens);
-        else expect(outcome.error).toBeInstanceOf(Error);
+        expect(outcome).toEqual({ opened: asked.length === 2 && opens });
       }),
       5000,
     );

@@ -44,7 +44,7 @@ describe('UpdateService.check against a local host', () => {
   });
 
   const check = (build = '41', base: string = server.url) =>
-    new UpdateService(Promise.resolve(base), { http: new NodeHttp(), appInfo: appInfo(build) }).check();
+    new UpdateService(Promise.resolve(base), { http: new NodeHttp(), appInfo: appInfo(build), allowLoopbackHttp: true }).check();
 
   it.each([
     ['a newer build', '{"version_code":42,"version":"1.1.0","apk_url":"https://dl.example/k.apk","notes":"Corrections"}',
@@ -130,12 +130,14 @@ describe('UpdateService.check against a local host', () => {
     const noBase = new UpdateService(Promise.reject(new Error('preferences read failed')), {
       http: new NodeHttp(),
       appInfo: appInfo('41'),
+      allowLoopbackHttp: true,
     });
     expect(await noBase.check()).toBeNull();
     expect(server.requests).toHaveLength(0);
     const noInfo = new UpdateService(Promise.resolve(server.url), {
       http: new NodeHttp(),
       appInfo: appInfo(() => Promise.reject(new Error('no package info'))),
+      allowLoopbackHttp: true,
     });
     expect(await noInfo.check()).toBeNull();
   });
@@ -171,15 +173,18 @@ describe('UpdateService.check against a local host', () => {
 });
 
 describe('UpdateService.apply', () => {
-  const apply = (url: string, launcher: UrlLauncher) =>
-    new UpdateService(Promise.resolve('unused'), { launcher }).apply(new UpdateInfo('1.1.0', url, ''));
+  const apply = (url: string, launcher: UrlLauncher, allowLoopbackHttp = false) =>
+    new UpdateService(Promise.resolve('unused'), { launcher, allowLoopbackHttp }).apply(new UpdateInfo('1.1.0', url, ''));
 
-  it('hands an http or https URL to another app', async () => {
-    for (const url of ['https://dl.example/k.apk', 'HTTP://127.0.0.1:8080/download/apk']) {
-      const launcher = new FakeLauncher();
-      expect(await apply(url, launcher)).toBe(true);
-      expect(launcher.opened).toEqual([url]);
-    }
+  it.each([
+    ['https://dl.example/k.apk', false],
+    ['HTTPS://dl.example:8443/k.apk', false],
+    ['HTTP://127.0.0.1:8080/download/apk', true],
+    ['http://localhost/k.apk', true],
+  ])('hands %s to another app (loopback http allowed: %s)', async (url, allowLoopbackHttp) => {
+    const launcher = new FakeLauncher();
+    expect(await apply(url, launcher, allowLoopbackHttp)).toBe(true);
+    expect(launcher.opened).toEqual([url]);
   });
 
   it('answers false when nothing can open the URL, or the opening fails', async () => {
@@ -190,27 +195,30 @@ describe('UpdateService.apply', () => {
     expect(await apply('https://dl.example/k.apk', refuses)).toBe(false);
   });
 
+  // Each of these makes "Installer" say the download cannot be opened.
   it.each([
-    'intent://dl.example/k.apk#Intent;scheme=https;end',
-    'javascript:alert(1)',
-    'file:///sdcard/Download/k.apk',
-    'content://downloads/1',
-    'market://details?id=x',
-    'download/apk',
-  ])('refuses %s without asking the launcher', async (url) => {
+    ['intent://dl.example/k.apk#Intent;scheme=https;end', true],
+    ['javascript:alert(1)', true],
+    ['file:///sdcard/Download/k.apk', true],
+    ['content://downloads/1', true],
+    ['market://details?id=x', true],
+    ['download/apk', true],
+    // Plain http: to another host never, to this machine only where the build allows it.
+    ['http://dl.example/k.apk', true],
+    ['http://127.0.0.1.nip.io/k.apk', true],
+    ['http://127.0.0.1:8080/k.apk', false],
+    ['https://user:secret@dl.example/k.apk', true],
+    // Texts that are no URL.
+    ['', true],
+    ['not a url', true],
+    ['https://', true],
+    ['http://[::1/k.apk', true],
+    ['https://dl.example/k apk', true],
+  ])('refuses %j without asking the launcher (loopback http allowed: %s)', async (url, allowLoopbackHttp) => {
     const launcher = new FakeLauncher();
-    expect(await apply(url, launcher)).toBe(false);
+    expect(await apply(url, launcher, allowLoopbackHttp)).toBe(false);
     expect(launcher.asked).toEqual([]);
   });
-
-  it.each(['', 'not a url', 'https://', 'http://[::1/k.apk', 'https://dl.example/k apk'])(
-    'throws for %j, which is no URL',
-    async (url) => {
-      const launcher = new FakeLauncher();
-      await expect(apply(url, launcher)).rejects.toThrow(TypeError);
-      expect(launcher.asked).toEqual([]);
-    },
-  );
 
   it('passes a failing launcher on', async () => {
     const launcher: UrlLauncher = {

@@ -1,6 +1,8 @@
 // The self-update check: the API host publishes a small manifest of the newest build at
 // {base}/version; when its build number is above the installed one, the user is offered
 // its Android package, which another app downloads and installs.
+import { isAllowedTransport } from '../../config/deployment';
+import { deployment } from '@/config';
 import type { AppInfo, Http, UrlLauncher } from '@/platform/types';
 import { INT64_MAX, INT64_MIN, isJsonObject, readInt64, readString } from '@/jsonReaders';
 import { decodeBody, parseJson } from './jsonBody';
@@ -22,6 +24,8 @@ export interface UpdateDeps {
   http?: Http;
   appInfo?: AppInfo;
   launcher?: UrlLauncher;
+  /** The deployment's transport rule, the API's: plain HTTP to a loopback host only when true. */
+  allowLoopbackHttp?: boolean;
 }
 
 /** The installed build number as a decimal integer; anything else counts as 0. */
@@ -55,10 +59,27 @@ export function downloadUrlScheme(text: string): string | null {
   return scheme;
 }
 
+/**
+ * Whether a URL of the manifest's host or of the download may be used: it passes the
+ * transport rule the API follows (so nobody on the way can swap the package or the
+ * manifest), and carries no user-info.
+ */
+export function isTrustedUpdateUrl(text: string, allowLoopbackHttp: boolean): boolean {
+  try {
+    const scheme = downloadUrlScheme(text);
+    if (scheme !== 'http' && scheme !== 'https') return false;
+    const url = new URL(text);
+    return url.username === '' && url.password === '' && isAllowedTransport(url, allowLoopbackHttp);
+  } catch {
+    return false;
+  }
+}
+
 export class UpdateService {
   private readonly http: Http;
   private readonly appInfo: AppInfo;
   private readonly launcher: UrlLauncher;
+  private readonly allowLoopbackHttp: boolean;
 
   constructor(
     readonly baseUrlSource: Promise<string>,
@@ -69,16 +90,19 @@ export class UpdateService {
     this.http = deps.http ?? defaultPlatformAdapters().http;
     this.appInfo = deps.appInfo ?? defaultPlatformAdapters().appInfo;
     this.launcher = deps.launcher ?? defaultPlatformAdapters().launcher;
+    this.allowLoopbackHttp = deps.allowLoopbackHttp ?? deployment.allowLoopbackHttp;
   }
 
   /** The newer build, or null: every failure on the way means no update. */
   async check(): Promise<UpdateInfo | null> {
     try {
       const base = await this.baseUrlSource;
+      const manifestUrl = `${base}/version`;
+      if (!isTrustedUpdateUrl(manifestUrl, this.allowLoopbackHttp)) return null;
       // The manifest is public: no credentials and no headers of the app's own.
       const response = await this.http.send({
         method: 'GET',
-        url: `${base}/version`,
+        url: manifestUrl,
         timeoutMs: MANIFEST_TIMEOUT_MS,
       });
       if (response.status !== 200) return null;
@@ -99,12 +123,11 @@ export class UpdateService {
 
   /**
    * Hands the package URL to an app outside this one; true when it was opened. The
-   * manifest is outside input, so only http and https URLs are handed on. A text that is
-   * not a URL, and a failing launcher, throw.
+   * manifest is outside input, so only URLs that pass the transport rule are handed on;
+   * any other text gives false. A failing launcher throws.
    */
   async apply(info: UpdateInfo): Promise<boolean> {
-    const scheme = downloadUrlScheme(info.apkUrl);
-    if (scheme !== 'http' && scheme !== 'https') return false;
+    if (!isTrustedUpdateUrl(info.apkUrl, this.allowLoopbackHttp)) return false;
     if (!(await this.launcher.canOpenURL(info.apkUrl))) return false;
     return this.launcher.openExternal(info.apkUrl);
   }

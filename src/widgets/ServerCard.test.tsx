@@ -87,6 +87,22 @@ describe('ServerCard', () => {
     expect(screen.getByText(texts.servers.stop)).toBeOnTheScreen();
   });
 
+  it('shows names, subtitles and addresses without bidirectional controls, each cut to 200 characters', () => {
+    renderCard(
+      server({
+        name: 'photo\u202Egnp.exe',
+        subtitle: `Survie \u2066vanilla\u2069 ${'x'.repeat(200_000)}`,
+        connect: 'play.\u202E56552:moc.live\u202C',
+        status: 'online',
+      }),
+    );
+    expect(screen.getByText('photognp.exe')).toBeOnTheScreen();
+    expect(screen.getByText('play.56552:moc.live')).toBeOnTheScreen();
+    const subtitle = screen.getByTestId('server-subtitle');
+    expect(subtitle).toHaveTextContent(`Survie vanilla ${'x'.repeat(200 - 16)}…`);
+    expect(Array.from(String(subtitle.props.children))).toHaveLength(200);
+  });
+
   it('lays out an empty subtitle, and none when it is missing', () => {
     const withEmpty = renderCard(server({ subtitle: '' }));
     expect(withEmpty.getByTestId('server-subtitle')).toHaveTextContent('');

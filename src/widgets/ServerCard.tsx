@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { cardField } from '@/displayText';
 import type { GameServer, ServerTheme } from '@/models';
 import { cardInk, radius, space, type KorvaloTheme } from '@/theme';
 import { texts } from '@/texts';
@@ -38,11 +39,11 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
           <_Icon server={server} url={url} fallbackIcon={t.icon} />
           <View style={styles.nameBlock}>
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              {server.name}
+              {cardField(server.name)}
             </Text>
             {server.subtitle !== null ? (
               <Text style={styles.subtitle} testID="server-subtitle">
-                {server.subtitle}
+                {cardField(server.subtitle)}
               </Text>
             ) : null}
           </View>
@@ -59,7 +60,7 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
           ) : null}
           {server.connect !== null ? (
             <Text style={styles.connect} numberOfLines={1} ellipsizeMode="tail">
-              {server.connect}
+              {cardField(server.connect)}
             </Text>
           ) : (
             <View style={styles.stretch} />
