@@ -13,17 +13,18 @@ function server(fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id: 's1', name: 'Survie', game: 'Minecraft', ...fields });
 }
 
-function renderCard(s: GameServer, { url = '', busy = false, onToggle = jest.fn() } = {}) {
+function renderCard(s: GameServer, { url = '', busy = false, onToggle = jest.fn(), onCopyAddress = jest.fn() } = {}) {
   const theme = AppTheme.light();
   const view = render(
     <PaperProvider theme={theme}>
-      <ServerCard server={s} url={url} busy={busy} onToggle={onToggle} />
+      <ServerCard server={s} url={url} busy={busy} onToggle={onToggle} onCopyAddress={onCopyAddress} />
     </PaperProvider>,
   );
-  return { ...view, onToggle, theme };
+  return { ...view, onToggle, onCopyAddress, theme };
 }
 
-const toggle = () => screen.getByRole('button');
+const toggle = (name = 'Survie') =>
+  screen.getByRole('button', { name: new RegExp(`^(${texts.a11y.startServer(name)}|${texts.a11y.stopServer(name)})$`) });
 const glyphs = () => screen.UNSAFE_queryAllByType(MaterialIcons).map((icon) => icon.props.name as string);
 
 describe('ServerCard', () => {
@@ -89,7 +90,8 @@ describe('ServerCard', () => {
 
   it('lays out an empty subtitle, and none when it is missing', () => {
     const withEmpty = renderCard(server({ subtitle: '' }));
-    expect(withEmpty.getByTestId('server-subtitle')).toHaveTextContent('');
+    // An invisible character gives the empty line its height on both platforms.
+    expect(withEmpty.getByTestId('server-subtitle')).toHaveTextContent('\u200B');
     withEmpty.unmount();
     renderCard(server({ subtitle: null }));
     expect(screen.queryByTestId('server-subtitle')).toBeNull();
@@ -117,7 +119,13 @@ describe('ServerCard', () => {
     // A new URL gets a new try.
     view.rerender(
       <PaperProvider theme={view.theme}>
-        <ServerCard server={server({ has_icon: true })} url={`${url}?v=2`} busy={false} onToggle={jest.fn()} />
+        <ServerCard
+          server={server({ has_icon: true })}
+          url={`${url}?v=2`}
+          busy={false}
+          onToggle={jest.fn()}
+          onCopyAddress={jest.fn()}
+        />
       </PaperProvider>,
     );
     expect(screen.getByTestId('server-icon-image')).toBeOnTheScreen();
