@@ -1,6 +1,7 @@
 import { faultJourneys } from '../faults';
 import type { Journey } from '../harness';
 import { secretJourneys } from '../secrets';
+import { accessibilityJourneys } from './accessibility';
 import { dashboardJourneys } from './dashboard';
 import { pullJourneys } from './pull';
 import { sessionJourneys } from './session';
@@ -8,4 +9,4 @@ import { settingsJourneys } from './settings';
 import { themeJourneys } from './theme';
 import { tokenJourneys } from './tokens';
 
-export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...faultJourneys, ...secretJourneys];
+export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys];

@@ -56,7 +56,9 @@ export function FilledButton({
         rippleColor={withOpacity(ink, 0.12)}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ disabled: off, busy }}
+        // The aria props, which react-native-web maps too (it ignores accessibilityState).
+        aria-disabled={off}
+        aria-busy={busy}
         style={[styles.touch, { borderRadius: StyleSheet.flatten(look.style)?.borderRadius }]}
         testID={testID}
       >

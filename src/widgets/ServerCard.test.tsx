@@ -130,4 +130,49 @@ describe('ServerCard', () => {
     );
     expect(screen.getByTestId('server-icon-image')).toBeOnTheScreen();
   });
+
+  it.each([
+    [
+      'online, with subtitle, counts and address',
+      { subtitle: 'Saison 4', status: 'online', players: 3, max_players: 20, connect: 'play.test:25565' },
+      'Survie, Saison 4, En ligne, 3 joueurs sur 20, adresse play.test:25565',
+    ],
+    ['online without counts', { status: 'online' }, 'Survie, En ligne, 0 joueurs sur 0'],
+    ['running, an empty subtitle, no address', { status: 'running', subtitle: '', players: 3 }, 'Survie, Démarré'],
+    ['stopped, with an address', { status: 'stopped', connect: 'a.test:1' }, 'Survie, Éteint, adresse a.test:1'],
+  ])('reads a server %s as one sentence', (_name, fields, sentence) => {
+    renderCard(server(fields));
+    const summary = screen.getByTestId('server-summary');
+    expect(summary).toBeOnTheScreen();
+    expect(summary.props).toMatchObject({ accessible: true, accessibilityLabel: sentence });
+    expect(screen.getByLabelText(sentence)).toBe(summary);
+  });
+
+  it('names its button after the server and says when it is busy', () => {
+    const idle = renderCard(server({ status: 'running', name: 'Vanilla' }));
+    const stop = screen.getByRole('button', { name: texts.a11y.stopServer('Vanilla') });
+    expect(stop).toBeEnabled();
+    expect(stop).not.toBeBusy();
+    idle.unmount();
+    renderCard(server({ name: 'Vanilla' }), { busy: true });
+    const start = screen.getByRole('button', { name: texts.a11y.startServer('Vanilla') });
+    expect(start).toBeDisabled();
+    expect(start).toBeBusy();
+  });
+
+  it('hands its address to onCopyAddress on a tap and on a long press, as a control of its own', () => {
+    const { onCopyAddress, onToggle } = renderCard(server({ connect: 'play.test:25565' }));
+    const address = screen.getByRole('button', { name: texts.copy.action('play.test:25565') });
+    fireEvent.press(address);
+    fireEvent(address, 'longPress');
+    expect(onCopyAddress.mock.calls).toEqual([['play.test:25565'], ['play.test:25565']]);
+    expect(onToggle).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: /^Copier/ })).toBe(address);
+  });
+
+  it('offers no copy without an address', () => {
+    renderCard(server({ connect: null }));
+    expect(screen.queryByRole('button', { name: /^Copier/ })).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
 });
