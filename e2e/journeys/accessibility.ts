@@ -37,7 +37,8 @@ async function audit(page: Page, state: string, findings: Finding[]): Promise<vo
   // @axe-core/playwright is typed against playwright's own Page; playwright-core's is the same object.
   const result = await new AxeBuilder({ page: page as never }).analyze();
   for (const v of result.violations) {
-    findings.push({ state, id: v.id, impact: v.impact ?? 'unknown', help: v.help, nodes: v.nodes.length });
+    const where = v.nodes.map((n) => n.target.join(' ')).join(', ');
+    findings.push({ state, id: v.id, impact: v.impact ?? 'unknown', help: `${v.help} [${where}]`, nodes: v.nodes.length });
   }
   await mkdir(SHOTS, { recursive: true });
   const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
@@ -110,7 +111,8 @@ async function everyState(j: JourneyContext): Promise<void> {
   await page.getByRole('button', { name: 'Réglages' }).click();
   await visible(page, "Adresse de l'API");
   await audit(page, 'settings', findings);
-  await page.getByRole('button', { name: 'Retour', exact: true }).click();
+  // The web header's back control is a link to the page beneath.
+  await page.getByRole('link', { name: 'Retour', exact: true }).click();
   await absent(page, "Adresse de l'API");
 
   // The error view: a new start with the API down.
