@@ -217,7 +217,8 @@ export const accessibilityJourneys = [
   journey('at twice the font size nothing overlaps and only the one-line texts are cut', {}, async (j) => {
     const { page } = j;
     await page.setViewportSize({ width: 412, height: 915 });
-    // The phone's font scale: every text's size and line height doubled as it is drawn.
+    // The phone's font scale: every text's size and line height doubled as it is drawn; the
+    // icon glyphs keep their size, as they do on the phone.
     await page.addInitScript({
       content: `
         (function () {
@@ -232,6 +233,7 @@ export const accessibilityJourneys = [
               if (!hasText) continue;
               done.add(el);
               var s = getComputedStyle(el);
+              if (s.fontFamily.indexOf('korvalo-material') !== -1) continue;
               el.style.fontSize = parseFloat(s.fontSize) * 2 + 'px';
               if (s.lineHeight !== 'normal') el.style.lineHeight = parseFloat(s.lineHeight) * 2 + 'px';
             }

@@ -11,11 +11,19 @@ export type { CommunityGlyph, MaterialGlyph } from './iconGlyphs';
 
 /**
  * Every icon of the app decorates a text or a control that carries the words, so screen
- * readers skip the glyphs (which they would read as private-use characters).
+ * readers skip the glyphs (which they would read as private-use characters). Icons keep
+ * their size at a large system font, as Material's do: they sit in boxes of a fixed size
+ * (the app bar's 24, the card's 52 tile), which a scaled glyph would overflow.
  */
 function decorative<G extends string>(Icon: ComponentType<IconProps<G>> & { displayName?: string }) {
   const Decorative = (props: IconProps<G>) => (
-    <Icon aria-hidden accessible={false} importantForAccessibility="no-hide-descendants" {...props} />
+    <Icon
+      aria-hidden
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      allowFontScaling={false}
+      {...props}
+    />
   );
   Decorative.displayName = `Decorative(${Icon.displayName ?? 'Icon'})`;
   return Decorative;
