@@ -14,6 +14,7 @@ import type { ApiService } from './services/apiService';
 import { createServices, type AppServices, type ScreenServices } from './services/createServices';
 import { texts } from './texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
+import { backButtonOptions } from './ui/backButton';
 import { CenteredSpinner } from './ui/CenteredSpinner';
 import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlays';
@@ -119,14 +120,15 @@ export function AppShell({ auth, api, services }: AppServices) {
               </Stack.Screen>
               <Stack.Screen
                 name="Settings"
-                options={{
+                options={({ navigation }) => ({
                   title: texts.settings.title,
                   headerTitle: () => <Text style={theme.korvalo.appBarTitle}>{texts.settings.title}</Text>,
                   headerTitleAlign: 'left',
                   headerStyle: { backgroundColor: theme.colors.surface },
                   headerTintColor: theme.colors.onSurface,
                   headerShadowVisible: false,
-                }}
+                  ...backButtonOptions(navigation.goBack),
+                })}
               >
                 {settings}
               </Stack.Screen>

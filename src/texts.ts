@@ -42,4 +42,23 @@ export const texts = {
     save: 'Enregistrer',
   },
   pageLoadFailed: 'Impossible de charger la page.',
+  // What a screen reader says for controls and views whose look has no words, or other words.
+  a11y: {
+    openSettings: 'Réglages',
+    logout: 'Se déconnecter',
+    back: 'Retour',
+    loading: 'Chargement',
+    closeDialog: 'Fermer la boîte de dialogue',
+    startServer: (name: string) => `Démarrer ${name}`,
+    stopServer: (name: string) => `Éteindre ${name}`,
+    players: (players: string, max: string) => `${players} joueurs sur ${max}`,
+    address: (connect: string) => `adresse ${connect}`,
+    /** The card's texts as one sentence, from the parts that the card shows. */
+    card: (parts: string[]) => parts.join(', '),
+  },
+  copy: {
+    action: (connect: string) => `Copier l'adresse ${connect}`,
+    done: 'Adresse copiée',
+    failed: "Impossible de copier l'adresse.",
+  },
 } as const;

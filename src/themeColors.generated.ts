@@ -34,7 +34,7 @@ export const SCHEME_COLORS: { light: MD3Theme['colors']; dark: MD3Theme['colors'
     "inversePrimary": "#c2c1ff",
     "shadow": "#000000",
     "scrim": "#000000",
-    "backdrop": "rgba(48, 48, 56, 0.4)",
+    "backdrop": "rgba(0, 0, 0, 0.32)",
     "elevation": {
       "level0": "transparent",
       "level1": "#f4f0fa",
@@ -76,7 +76,7 @@ export const SCHEME_COLORS: { light: MD3Theme['colors']; dark: MD3Theme['colors'
     "inversePrimary": "#595992",
     "shadow": "#000000",
     "scrim": "#000000",
-    "backdrop": "rgba(48, 48, 56, 0.4)",
+    "backdrop": "rgba(0, 0, 0, 0.32)",
     "elevation": {
       "level0": "transparent",
       "level1": "#1c1c24",

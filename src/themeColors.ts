@@ -69,7 +69,8 @@ export function colorsOf(scheme: DynamicScheme): MD3Theme['colors'] {
     inversePrimary: hex(c('inversePrimary')),
     shadow: hex(c('shadow')),
     scrim: hex(c('scrim')),
-    backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    // Material 3's scrim: black at 32 %, which darkens the page in both schemes.
+    backdrop: rgba(c('scrim'), 0.32),
     // Material 3 elevation: the surface tinted with primary, made opaque so that
     // shadows stay on the Surface itself rather than its children.
     elevation: {

@@ -1,4 +1,5 @@
 import type { Journey } from '../harness';
+import { accessibilityJourneys } from './accessibility';
 import { dashboardJourneys } from './dashboard';
 import { faultJourneys } from './faults';
 import { pullJourneys } from './pull';
@@ -9,4 +10,4 @@ import { themeJourneys } from './theme';
 import { tokenJourneys } from './tokens';
 import { trustJourneys } from './trust';
 
-export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...trustJourneys, ...faultJourneys, ...secretJourneys];
+export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...trustJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys];

@@ -78,3 +78,8 @@ export interface UrlLauncher {
   /** Opens the URL in an application outside this one. */
   openExternal(url: string): Promise<boolean>;
 }
+
+export interface Clipboard {
+  /** Puts the text on the system clipboard; fails when the platform refuses it. */
+  copy(text: string): Promise<void>;
+}

@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/errorText';
+import { FilledButton } from '@/ui/FilledButton';
 import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
 import { Spinner } from '@/ui/Spinner';
 import type { AuthService } from '@/services/authService';
@@ -53,7 +54,6 @@ export function LoginScreen({ auth, onLoggedIn, onOpenSettings }: LoginScreenPro
     }
   }, [auth, onLoggedIn]);
 
-  const k = theme.korvalo;
   return (
     <LinearGradient
       style={styles.fill}
@@ -70,34 +70,31 @@ export function LoginScreen({ auth, onLoggedIn, onOpenSettings }: LoginScreenPro
           style={styles.settings}
           testID="login-settings"
         />
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <MaterialIcons name="sports-esports" size={72} color={theme.colors.primary} />
           <Text variant="displaySmall" style={styles.title}>
             {texts.appName}
           </Text>
           <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>{texts.login.subtitle}</Text>
           {error !== null && (
-            <Text testID="login-error" style={[styles.error, { color: theme.colors.error }]}>
+            <Text testID="login-error" aria-live="polite" style={[styles.error, { color: theme.colors.error }]}>
               {error}
             </Text>
           )}
-          <Button
+          <FilledButton
             testID="login-button"
-            mode="contained"
-            disabled={busy}
-            onPress={_login}
-            icon={
-              busy
-                ? ({ color }) => <Spinner testID="login-spinner" size={18} stroke={2} color={color} />
-                : 'login'
+            label={busy ? texts.login.busy : texts.login.button}
+            busy={busy}
+            onPress={() => void _login()}
+            icon={(color) =>
+              busy ? (
+                <Spinner testID="login-spinner" size={18} stroke={2} color={color} />
+              ) : (
+                <MaterialIcons name="login" size={18} color={color} />
+              )
             }
-            style={[styles.button, { borderRadius: k.buttonRadius }]}
-            // The label's own vertical margin is replaced by the theme's padding.
-            contentStyle={{ paddingVertical: k.buttonPadding.vertical }}
-            labelStyle={[k.buttonLabel, styles.buttonLabel]}
-          >
-            {busy ? texts.login.busy : texts.login.button}
-          </Button>
+            style={styles.button}
+          />
         </View>
       </SafeAreaView>
     </LinearGradient>
@@ -112,5 +109,4 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 16, marginTop: space.sm },
   error: { marginTop: space.lg },
   button: { marginTop: space.huge, alignSelf: 'stretch' },
-  buttonLabel: { marginVertical: 0 },
 });

@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@/ui/icons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { GameServer } from '@/models';
 import { ApiException, UnauthorizedException } from '@/services/apiService';
@@ -15,7 +16,12 @@ const ERROR_LEAD = "Connexion à l'API impossible.";
 const errorView = () => screen.queryByTestId('servers-error');
 const loadingView = () => screen.queryByTestId('servers-loading');
 const listView = () => screen.queryByTestId('servers-list');
-const cardButton = (id: string) => within(screen.getByTestId(`server-card-${id}`)).getByRole('button');
+/** A card's start/stop button, by its role and the name a screen reader says. */
+const cardButton = (id: string) =>
+  within(screen.getByTestId(`server-card-${id}`)).getByRole('button', {
+    name: new RegExp(`^(${texts.a11y.startServer(`Serveur ${id}`)}|${texts.a11y.stopServer(`Serveur ${id}`)})$`),
+  });
+const appBarAction = (name: string) => screen.getByRole('button', { name });
 /** The pull-to-refresh of the body, as the scroll view holds it. */
 const pull = (testID: string) => {
   const control = screen.getByTestId(testID).props.refreshControl as { props: { onRefresh: () => void } };
@@ -126,6 +132,41 @@ describe('ServersScreen body', () => {
   });
 });
 
+describe('ServersScreen address and icons', () => {
+  it('copies an address on a tap and says so, or says that it could not', async () => {
+    const api = new FakeApi();
+    api.servers.mockResolvedValue([server('a', { connect: 'a.korvalo.test:25565' })]);
+    const { clipboard } = renderServers({ api });
+    const copy = await screen.findByRole('button', { name: texts.copy.action('a.korvalo.test:25565') });
+    await act(async () => fireEvent.press(copy));
+    expect(clipboard.text).toBe('a.korvalo.test:25565');
+    expect(screen.getByText(texts.copy.done)).toBeOnTheScreen();
+    expect(screen.queryByText(texts.copy.failed)).toBeNull();
+    clipboard.text = null;
+    clipboard.refuse = true;
+    await act(async () => fireEvent(copy, 'longPress'));
+    expect(clipboard.text).toBeNull();
+    // Queued behind the first snack bar: shown once that one has had its 4 s.
+    await waitFor(() => expect(screen.getByText(texts.copy.failed)).toBeOnTheScreen(), { timeout: 6000 });
+  });
+
+  it('keeps a shown icon while a reload asks the URL again', async () => {
+    const api = new FakeApi();
+    // Every load answers a new record, as the API does.
+    api.servers.mockImplementation(async () => [server('a', { has_icon: true })]);
+    renderServers({ api });
+    await waitFor(() => expect(screen.getByTestId('server-icon-image')).toBeOnTheScreen());
+    const again = deferred<string>();
+    api.iconUrl.mockReturnValueOnce(again.promise);
+    pull('servers-list');
+    await waitFor(() => expect(api.iconUrl).toHaveBeenCalledTimes(2));
+    expect(screen.getByTestId('server-icon-image')).toBeOnTheScreen();
+    expect(screen.queryByTestId('server-icon-fallback')).toBeNull();
+    await act(async () => again.resolve('https://api.korvalo.test/api/servers/a/icon?v=2'));
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'https://api.korvalo.test/api/servers/a/icon?v=2' });
+  });
+});
+
 describe('ServersScreen sign-out', () => {
   it('signs out on a 401 to the list, even when the screen is already gone', async () => {
     const api = new FakeApi();
@@ -146,7 +187,7 @@ describe('ServersScreen sign-out', () => {
     });
     const { onLogout } = renderServers({ auth });
     onLogout.mockImplementation(() => order.push('onLogout'));
-    await act(async () => fireEvent.press(screen.getByTestId('logout')));
+    await act(async () => fireEvent.press(appBarAction(texts.a11y.logout)));
     expect(order).toEqual(['logout', 'onLogout']);
     expect(screen.getByText('Déconnecté')).toBeOnTheScreen();
   });
@@ -231,7 +272,7 @@ describe('ServersScreen start and stop', () => {
     const start = deferred<void>();
     api.start.mockReturnValueOnce(start.promise);
     await act(async () => fireEvent.press(screen.getByText(texts.servers.start)));
-    await act(async () => fireEvent.press(screen.getByTestId('logout')));
+    await act(async () => fireEvent.press(appBarAction(texts.a11y.logout)));
     expect(screen.getByText('Déconnecté')).toBeOnTheScreen();
     await act(async () => start.reject(new ApiException('Action refusée (500)')));
     expect(screen.queryByText('Action refusée (500)')).toBeNull();
@@ -244,7 +285,7 @@ describe('ServersScreen settings', () => {
     api.servers.mockResolvedValue([server('a')]);
     const { navigation } = renderServers({ api });
     await waitFor(() => expect(listView()).toBeOnTheScreen());
-    fireEvent.press(screen.getByTestId('open-settings'));
+    fireEvent.press(appBarAction(texts.a11y.openSettings));
     await waitFor(() => expect(screen.getByText(texts.settings.save)).toBeOnTheScreen());
     expect(api.servers).toHaveBeenCalledTimes(1);
     // What the header's back control and the system back both do.
@@ -258,7 +299,7 @@ describe('ServersScreen settings', () => {
     api.servers.mockImplementation(async () => [server(api.base === 'https://other.test' ? 'new' : 'old')]);
     renderServers({ api });
     await waitFor(() => expect(screen.getByText('Serveur old')).toBeOnTheScreen());
-    fireEvent.press(screen.getByTestId('open-settings'));
+    fireEvent.press(appBarAction(texts.a11y.openSettings));
     await waitFor(() => expect(screen.getByDisplayValue(api.defaultBaseUrl)).toBeOnTheScreen());
     fireEvent.changeText(screen.getByTestId('api-base-input'), '  https://other.test/ ');
     await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));

@@ -17,7 +17,7 @@ export type ServersScreenProps = ServerListDeps;
 /** The server list page: layout only; its state and operations are in useServerList. */
 export function ServersScreen({ auth, api, services, onLogout }: ServersScreenProps) {
   const theme = useTheme<KorvaloTheme>();
-  const { servers, error, busy, pulling, _refresh, _toggle, _logout, _openSettings, onPull } = useServerList({
+  const { servers, error, busy, pulling, _refresh, _toggle, _copyAddress, _logout, _openSettings, onPull } = useServerList({
     auth,
     api,
     services,
@@ -25,8 +25,10 @@ export function ServersScreen({ auth, api, services, onLogout }: ServersScreenPr
   });
 
   const renderItem = useCallback<ListRenderItem<GameServer>>(
-    ({ item }) => <_ServerItem server={item} busy={busy.has(item.id)} api={api} toggle={_toggle} />,
-    [api, busy, _toggle],
+    ({ item }) => (
+      <_ServerItem server={item} busy={busy.has(item.id)} api={api} toggle={_toggle} copyAddress={_copyAddress} />
+    ),
+    [api, busy, _toggle, _copyAddress],
   );
 
   const _buildBody = () => {
@@ -72,26 +74,40 @@ export function ServersScreen({ auth, api, services, onLogout }: ServersScreenPr
       <Appbar.Header
         mode="small"
         elevated={false}
+        role="banner"
         style={{ backgroundColor: theme.colors.surface, elevation: theme.korvalo.appBarElevation }}
       >
         <Appbar.Content title={texts.servers.title} titleStyle={theme.korvalo.appBarTitle} />
         <Appbar.Action
-          icon={({ size, color }) => <MaterialCommunityIcons name="cog-outline" size={size} color={color} />}
+          icon={_settingsIcon}
           color={theme.colors.onSurface}
           onPress={() => void _openSettings()}
+          accessibilityLabel={texts.a11y.openSettings}
           testID="open-settings"
         />
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
+          icon={_logoutIcon}
           color={theme.colors.onSurface}
           onPress={() => void _logout()}
+          accessibilityLabel={texts.a11y.logout}
           testID="logout"
         />
       </Appbar.Header>
-      {_buildBody()}
+      <View role="main" style={styles.body}>
+        {_buildBody()}
+      </View>
     </View>
   );
 }
+
+// Paper cross-fades an action's icon whenever it is handed a new icon function, so the
+// two functions are made once, not at every render.
+const _settingsIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialCommunityIcons name="cog-outline" size={size} color={color} />
+);
+const _logoutIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="logout" size={size} color={color} />
+);
 
 const _Gap = function Gap() {
   return <View style={styles.gap} />;
@@ -102,13 +118,16 @@ interface ServerItemProps {
   busy: boolean;
   api: ServerListApi;
   toggle: (server: GameServer) => Promise<void>;
+  copyAddress: (connect: string) => void;
 }
 
 /**
  * One list item: the card at once with no icon URL, then again when the URL is known.
  * Memoised so that one server turning busy redraws its own card only.
  */
-const _ServerItem = memo(function ServerItem({ server, busy, api, toggle }: ServerItemProps) {
+const _ServerItem = memo(function ServerItem({ server, busy, api, toggle, copyAddress }: ServerItemProps) {
+  // The URL known so far stays while a new record's URL is asked, so a reload does not
+  // blank an icon that is on screen (the same URL changes nothing).
   const [url, setUrl] = useState('');
   useEffect(() => {
     let live = true;
@@ -124,11 +143,12 @@ const _ServerItem = memo(function ServerItem({ server, busy, api, toggle }: Serv
     };
   }, [api, server]);
   const onToggle = useCallback(() => void toggle(server), [toggle, server]);
-  return <ServerCard server={server} url={url} busy={busy} onToggle={onToggle} />;
+  return <ServerCard server={server} url={url} busy={busy} onToggle={onToggle} onCopyAddress={copyAddress} />;
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1 },
   errorView: {
     flexGrow: 1,
     alignItems: 'center',

@@ -172,8 +172,9 @@ describe('the update prompt of the servers screen', () => {
     const launcher = new FakeLauncher(false);
     open(launcher);
     await settled(() => expect(screen.getByText('Mise à jour 1.1.0')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(screen.getByTestId('logout')));
-    expect(screen.getByText('Déconnecté')).toBeOnTheScreen();
+    // The page beneath the dialog is hidden from screen readers, so it is reached as such.
+    await act(async () => fireEvent.press(screen.getByTestId('logout', { includeHiddenElements: true })));
+    expect(screen.getByText('Déconnecté', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('Mise à jour 1.1.0')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(launcher.asked).toEqual([`${host.url}/download/apk`]);

@@ -82,6 +82,7 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
 
   return (
     <ScrollView
+      role="main"
       style={{ backgroundColor: theme.colors.surface }}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"

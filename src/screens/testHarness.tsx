@@ -8,7 +8,7 @@ import { Button, Provider as PaperProvider, Text } from 'react-native-paper';
 
 import type { GameServer } from '@/models';
 import type { RootStackParamList } from '@/navigation';
-import type { AppInfo, Http } from '@/platform/types';
+import type { AppInfo, Clipboard, Http } from '@/platform/types';
 import type { AddressReview } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
@@ -63,11 +63,25 @@ export const noUpdateHttp: Http = {
   send: async () => ({ status: 404, header: () => null, body: new Uint8Array() }),
 };
 
+/** A clipboard that keeps what it was given, or refuses it when told to. */
+export class MemoryClipboard implements Clipboard {
+  text: string | null = null;
+  refuse = false;
+  async copy(text: string): Promise<void> {
+    if (this.refuse) throw new Error('refused');
+    this.text = text;
+  }
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root's screen services, the update flow's platform parts bound as the app binds them. */
-export function screenServices(updateDeps: UpdateDeps, appInfo: AppInfo = appInfo41): ScreenServices {
-  return { appInfo, makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps) };
+export function screenServices(
+  updateDeps: UpdateDeps,
+  appInfo: AppInfo = appInfo41,
+  clipboard: Clipboard = new MemoryClipboard(),
+): ScreenServices {
+  return { appInfo, makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps), clipboard };
 }
 
 interface RootProps {
@@ -118,15 +132,16 @@ function TestRoot({ api, auth, services, onLogout, navigation }: RootProps) {
 }
 
 export function renderServers<A extends HarnessApi = FakeApi>(
-  options: { api?: A; auth?: FakeAuth; updateDeps?: UpdateDeps } = {},
+  options: { api?: A; auth?: FakeAuth; updateDeps?: UpdateDeps; clipboard?: MemoryClipboard } = {},
 ) {
   const api = (options.api ?? new FakeApi()) as A;
   const auth = options.auth ?? new FakeAuth();
   const onLogout = jest.fn();
-  const services = screenServices(options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 });
+  const clipboard = options.clipboard ?? new MemoryClipboard();
+  const services = screenServices(options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 }, appInfo41, clipboard);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <TestRoot api={api} auth={auth} services={services} onLogout={onLogout} navigation={navigation} />,
   );
-  return { ...view, api, auth, onLogout, navigation };
+  return { ...view, api, auth, onLogout, navigation, clipboard };
 }

@@ -20,7 +20,7 @@ export type ServerListApi = Pick<ApiService, 'servers' | 'start' | 'stop' | 'ico
 export interface ServerListDeps {
   auth: Pick<AuthService, 'logout'>;
   api: ServerListApi;
-  services: Pick<ScreenServices, 'makeUpdateService'>;
+  services: Pick<ScreenServices, 'makeUpdateService' | 'clipboard'>;
   onLogout: () => void;
 }
 
@@ -35,6 +35,8 @@ export interface ServerList {
   pulling: boolean;
   _refresh(): Promise<void>;
   _toggle(server: GameServer): Promise<void>;
+  /** Copies a server's address and says so in a snack bar. */
+  _copyAddress(connect: string): void;
   _checkUpdate(): Promise<void>;
   _logout(): Promise<void>;
   _openSettings(): Promise<void>;
@@ -117,6 +119,16 @@ export function useServerList({ auth, api, services, onLogout }: ServerListDeps)
     [api, overlays, _refresh],
   );
 
+  const _copyAddress = useCallback(
+    (connect: string) => {
+      services.clipboard.copy(connect).then(
+        () => overlays.showSnackbar(texts.copy.done),
+        () => overlays.showSnackbar(texts.copy.failed),
+      );
+    },
+    [overlays, services],
+  );
+
   const _logout = useCallback(async (): Promise<void> => {
     await auth.logout();
     onLogout();
@@ -161,5 +173,5 @@ export function useServerList({ auth, api, services, onLogout }: ServerListDeps)
     });
   }, [_refresh]);
 
-  return { servers, error, busy, pulling, _refresh, _toggle, _checkUpdate, _logout, _openSettings, onPull };
+  return { servers, error, busy, pulling, _refresh, _toggle, _copyAddress, _checkUpdate, _logout, _openSettings, onPull };
 }

@@ -2,7 +2,7 @@
 // deployment settings, and handed down to the screens. A test builds the same set with
 // fakes in place of any adapter.
 import type { Deployment } from '../../config/deployment';
-import type { AppInfo } from '@/platform/types';
+import type { AppInfo, Clipboard } from '@/platform/types';
 import { ApiService } from './apiService';
 import { AuthService } from './authService';
 import { createPlatformAdapters, type PlatformAdapters } from './platformAdapters';
@@ -14,6 +14,8 @@ export interface ScreenServices {
   appInfo: AppInfo;
   /** A new short-lived UpdateService for one check or one install, its platform parts bound. */
   makeUpdateService(baseUrl: Promise<string>): UpdateService;
+  /** The system clipboard, for the card's address. */
+  clipboard: Clipboard;
 }
 
 export interface AppServices {
@@ -45,6 +47,7 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
     services: {
       appInfo: platform.appInfo,
       makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps),
+      clipboard: platform.clipboard,
     },
   };
 }

@@ -4,12 +4,13 @@
 import type { Deployment } from '../../config/deployment';
 import { deployment, NATIVE_REDIRECT_URI, OIDC_SCOPES } from '@/config';
 import { createAppInfo } from '@/platform/appInfo';
+import { ExpoClipboard } from '@/platform/clipboard';
 import { FetchHttp } from '@/platform/http';
 import { ExpoOidcAgent } from '@/platform/oidcAgent';
 import { AsyncStoragePreferences } from '@/platform/preferences';
 import { oidcRedirectUri } from '@/platform/redirectUri';
 import { createSecureStore } from '@/platform/secureStore';
-import type { AppInfo, Http, OidcAgent, Preferences, SecureStore, UrlLauncher } from '@/platform/types';
+import type { AppInfo, Clipboard, Http, OidcAgent, Preferences, SecureStore, UrlLauncher } from '@/platform/types';
 import { LinkingUrlLauncher } from '@/platform/urlLauncher';
 
 export interface PlatformAdapters {
@@ -19,6 +20,7 @@ export interface PlatformAdapters {
   oidcAgent: OidcAgent;
   appInfo: AppInfo;
   launcher: UrlLauncher;
+  clipboard: Clipboard;
 }
 
 export function createPlatformAdapters(config: Deployment): PlatformAdapters {
@@ -37,6 +39,7 @@ export function createPlatformAdapters(config: Deployment): PlatformAdapters {
     }),
     appInfo: createAppInfo(config),
     launcher: new LinkingUrlLauncher(),
+    clipboard: new ExpoClipboard(),
   };
 }
 

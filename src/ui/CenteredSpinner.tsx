@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
 
 /**
@@ -12,7 +13,7 @@ export function CenteredSpinner({ testID, opaque = false }: { testID: string; op
   const theme = useTheme<KorvaloTheme>();
   return (
     <View testID={testID} style={[styles.center, opaque && { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator size={40} />
+      <ActivityIndicator size={40} accessibilityLabel={texts.a11y.loading} />
     </View>
   );
 }

@@ -3,15 +3,19 @@
 // `refreshControl`, and this one watches the presses on that wrapper.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { PullGesture } from './pullGesture';
+import { texts } from '@/texts';
 import type { PullToRefreshProps } from './PullToRefresh';
 
 export type { PullToRefreshProps } from './PullToRefresh';
 
 const INDICATOR_SIZE = 40;
 const REST_OFFSET = 16;
+const RING_SIZE = 25;
+// The Material refresh indicator's stroke. Drawn as SVG: Chromium rounds a 2.5 px border down to 2.
+const RING_STROKE = 2.5;
 
 /** True when no scrollable element between the press and the wrapper is scrolled down. */
 function scrolledToTop(target: EventTarget | null, host: HTMLElement): boolean {
@@ -117,12 +121,39 @@ export function PullToRefresh({ refreshing, onRefresh, style, children }: PullTo
             { top, backgroundColor: theme.colors.surface, opacity: refreshing ? 1 : pull.progress },
           ]}
         >
-          <ActivityIndicator size={25} color={theme.colors.primary} animating />
+          <_Ring color={theme.colors.primary} />
         </View>
       ) : null}
     </View>
   );
 }
+
+/** An indeterminate arc that turns, drawn in the page's own SVG. */
+const _Ring = function Ring({ color }: { color: string }) {
+  const ref = useRef<SVGSVGElement>(null);
+  useEffect(() => {
+    const spin = ref.current?.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+      duration: 900,
+      iterations: Infinity,
+    });
+    return () => spin?.cancel();
+  }, []);
+  const r = (RING_SIZE - RING_STROKE) / 2;
+  return (
+    <svg ref={ref} width={RING_SIZE} height={RING_SIZE} viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} role="progressbar" aria-label={texts.a11y.loading}>
+      <circle
+        cx={RING_SIZE / 2}
+        cy={RING_SIZE / 2}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={RING_STROKE}
+        strokeLinecap="round"
+        strokeDasharray={`${2 * Math.PI * r * 0.7} ${2 * Math.PI * r}`}
+      />
+    </svg>
+  );
+};
 
 const styles = StyleSheet.create({
   // The scroll view inside scrolls; the wrapper only holds it and the indicator.

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { texts } from '@/texts';
+
 /**
  * A small indeterminate spinner of an exact size and stroke: Paper's ties the stroke to a
  * tenth of the size, too thick for the 16 and 18 px spinners inside buttons.
@@ -18,6 +20,7 @@ export function Spinner({ size, stroke, color, testID }: { size: number; stroke:
   return (
     <Animated.View
       accessibilityRole="progressbar"
+      accessibilityLabel={texts.a11y.loading}
       testID={testID}
       style={{
         width: size,

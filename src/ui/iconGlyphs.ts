@@ -7,6 +7,7 @@ export const MATERIAL_GLYPHS = {
   castle: 0xeab1,
   'cloud-off': 0xe2c1,
   grass: 0xf205,
+  login: 0xea77,
   logout: 0xe9ba,
   people: 0xe7fb,
   'play-arrow': 0xe037,
@@ -18,7 +19,6 @@ export const MATERIAL_GLYPHS = {
 /** Material Design Icons: react-native-paper's named icons and the settings action. */
 export const COMMUNITY_GLYPHS = {
   'cog-outline': 0xf08bb,
-  login: 0xf0342,
 } as const;
 
 export type MaterialGlyph = keyof typeof MATERIAL_GLYPHS;

@@ -2,9 +2,12 @@
 // that they outlive it: a "Enregistré" shown by a page that then closes stays up, and
 // an update dialog stays up when the gate swaps the servers screen for the sign-in.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
+import { ModalBackground, SnackAnnouncer, useDialogFocus } from './assistive';
 import { filledButtonStyle } from './filledButton';
 
 export const SNACKBAR_DURATION_MS = 4000;
@@ -74,37 +77,72 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
 
   return (
     <OverlaysContext.Provider value={value}>
-      {children}
+      <ModalBackground hidden={dialog !== undefined}>{children}</ModalBackground>
       <Portal>
-        {dialog ? (
-          <Dialog visible onDismiss={() => dialog.close(undefined)}>
-            <Dialog.Title>{dialog.options.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{dialog.options.content}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              {dialog.options.actions.map((a) => (
-                <Button
-                  key={a.label}
-                  mode={a.mode}
-                  onPress={() => dialog.close(a.value)}
-                  {...(a.mode === 'contained' ? filled : {})}
-                >
-                  {a.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </Dialog>
-        ) : null}
+        {dialog ? <_Dialog key={dialogs.length} dialog={dialog} filled={filled} /> : null}
         <Snackbar
           key={snack?.key}
           visible={snack !== undefined}
           duration={SNACKBAR_DURATION_MS}
           onDismiss={() => setSnackQueue((q) => q.slice(1))}
+          // Announced once, by the announcer below, on both platforms.
+          accessibilityLiveRegion="none"
         >
           {snack?.text ?? ''}
         </Snackbar>
+        <SnackAnnouncer id={snack?.key} text={snack?.text} />
       </Portal>
     </OverlaysContext.Provider>
   );
 }
+
+/**
+ * Paper's Dialog in its look, on Paper's Modal so that the scrim gets a French name, with
+ * a dialog role and the focus moved in (assistive.tsx).
+ */
+const _Dialog = function AppDialog({ dialog, filled }: { dialog: OpenDialog; filled: Partial<ReturnType<typeof filledButtonStyle>> }) {
+  const theme = useTheme<KorvaloTheme>();
+  const ref = useRef<View>(null);
+  const titleRef = useRef<View>(null);
+  const dismiss = useCallback(() => dialog.close(undefined), [dialog]);
+  useDialogFocus({ dialog: ref, title: titleRef }, dismiss);
+  const { title, content, actions } = dialog.options;
+  return (
+    <Modal
+      visible
+      onDismiss={dismiss}
+      overlayAccessibilityLabel={texts.a11y.closeDialog}
+      contentContainerStyle={[
+        styles.dialog,
+        { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+      ]}
+    >
+      <View ref={ref} role="dialog" aria-modal aria-label={title} testID="dialog">
+        <View ref={titleRef} accessible>
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        </View>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{content}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {actions.map((a) => (
+            <Button
+              key={a.label}
+              mode={a.mode}
+              onPress={() => dialog.close(a.value)}
+              {...(a.mode === 'contained' ? filled : {})}
+            >
+              {a.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </View>
+    </Modal>
+  );
+};
+
+// Paper's Dialog container: 26 from the sides, clear of Android's shadow clipping.
+const styles = StyleSheet.create({
+  dialog: { marginHorizontal: 26, marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
+  title: { marginTop: 24 },
+});

@@ -13,17 +13,18 @@ function server(fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id: 's1', name: 'Survie', game: 'Minecraft', ...fields });
 }
 
-function renderCard(s: GameServer, { url = '', busy = false, onToggle = jest.fn() } = {}) {
+function renderCard(s: GameServer, { url = '', busy = false, onToggle = jest.fn(), onCopyAddress = jest.fn() } = {}) {
   const theme = AppTheme.light();
   const view = render(
     <PaperProvider theme={theme}>
-      <ServerCard server={s} url={url} busy={busy} onToggle={onToggle} />
+      <ServerCard server={s} url={url} busy={busy} onToggle={onToggle} onCopyAddress={onCopyAddress} />
     </PaperProvider>,
   );
-  return { ...view, onToggle, theme };
+  return { ...view, onToggle, onCopyAddress, theme };
 }
 
-const toggle = () => screen.getByRole('button');
+const toggle = (name = 'Survie') =>
+  screen.getByRole('button', { name: new RegExp(`^(${texts.a11y.startServer(name)}|${texts.a11y.stopServer(name)})$`) });
 const glyphs = () => screen.UNSAFE_queryAllByType(MaterialIcons).map((icon) => icon.props.name as string);
 
 describe('ServerCard', () => {
@@ -105,7 +106,8 @@ describe('ServerCard', () => {
 
   it('lays out an empty subtitle, and none when it is missing', () => {
     const withEmpty = renderCard(server({ subtitle: '' }));
-    expect(withEmpty.getByTestId('server-subtitle')).toHaveTextContent('');
+    // An invisible character gives the empty line its height on both platforms.
+    expect(withEmpty.getByTestId('server-subtitle')).toHaveTextContent('\u200B');
     withEmpty.unmount();
     renderCard(server({ subtitle: null }));
     expect(screen.queryByTestId('server-subtitle')).toBeNull();
@@ -133,9 +135,60 @@ describe('ServerCard', () => {
     // A new URL gets a new try.
     view.rerender(
       <PaperProvider theme={view.theme}>
-        <ServerCard server={server({ has_icon: true })} url={`${url}?v=2`} busy={false} onToggle={jest.fn()} />
+        <ServerCard
+          server={server({ has_icon: true })}
+          url={`${url}?v=2`}
+          busy={false}
+          onToggle={jest.fn()}
+          onCopyAddress={jest.fn()}
+        />
       </PaperProvider>,
     );
     expect(screen.getByTestId('server-icon-image')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'online, with subtitle, counts and address',
+      { subtitle: 'Saison 4', status: 'online', players: 3, max_players: 20, connect: 'play.test:25565' },
+      'Survie, Saison 4, En ligne, 3 joueurs sur 20, adresse play.test:25565',
+    ],
+    ['online without counts', { status: 'online' }, 'Survie, En ligne, 0 joueurs sur 0'],
+    ['running, an empty subtitle, no address', { status: 'running', subtitle: '', players: 3 }, 'Survie, Démarré'],
+    ['stopped, with an address', { status: 'stopped', connect: 'a.test:1' }, 'Survie, Éteint, adresse a.test:1'],
+  ])('reads a server %s as one sentence', (_name, fields, sentence) => {
+    renderCard(server(fields));
+    const summary = screen.getByTestId('server-summary');
+    expect(summary).toBeOnTheScreen();
+    expect(summary.props).toMatchObject({ accessible: true, accessibilityLabel: sentence });
+    expect(screen.getByLabelText(sentence)).toBe(summary);
+  });
+
+  it('names its button after the server and says when it is busy', () => {
+    const idle = renderCard(server({ status: 'running', name: 'Vanilla' }));
+    const stop = screen.getByRole('button', { name: texts.a11y.stopServer('Vanilla') });
+    expect(stop).toBeEnabled();
+    expect(stop).not.toBeBusy();
+    idle.unmount();
+    renderCard(server({ name: 'Vanilla' }), { busy: true });
+    const start = screen.getByRole('button', { name: texts.a11y.startServer('Vanilla') });
+    expect(start).toBeDisabled();
+    expect(start).toBeBusy();
+  });
+
+  it('hands its address to onCopyAddress on a tap and on a long press, as a control of its own', () => {
+    const { onCopyAddress, onToggle } = renderCard(server({ connect: 'play.test:25565' }));
+    const address = screen.getByRole('button', { name: texts.copy.action('play.test:25565') });
+    fireEvent.press(address);
+    fireEvent(address, 'longPress');
+    expect(onCopyAddress.mock.calls).toEqual([['play.test:25565'], ['play.test:25565']]);
+    expect(onToggle).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: /^Copier/ })).toBe(address);
+  });
+
+  it('offers no copy without an address', () => {
+    renderCard(server({ connect: null }));
+    expect(screen.queryByRole('button', { name: /^Copier/ })).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
   });
 });

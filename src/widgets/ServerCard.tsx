@@ -1,16 +1,17 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import { cardField } from '@/displayText';
 import type { GameServer, ServerTheme } from '@/models';
 import { cardInk, radius, space, type KorvaloTheme } from '@/theme';
 import { texts } from '@/texts';
-import { filledButtonStyle } from '@/ui/filledButton';
+import { FilledButton } from '@/ui/FilledButton';
 import { MaterialIcons, type MaterialGlyph } from '@/ui/icons';
 import { Spinner } from '@/ui/Spinner';
+import { spokenAs, spokenByGroup } from '@/ui/spokenGroup';
 import { argbToCss } from './argbToCss';
 
 
@@ -20,13 +21,29 @@ export interface ServerCardProps {
   url: string;
   busy: boolean;
   onToggle: () => void;
+  /** Called with the address when the user taps or long-presses it. */
+  onCopyAddress: (connect: string) => void;
 }
 
 /** One game server on a gradient in its game's colours, with its start/stop button. */
-export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle }: ServerCardProps) {
+export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle, onCopyAddress }: ServerCardProps) {
   const theme = useTheme<KorvaloTheme>();
   const t = server.theme;
   const b = server.statusBadge;
+  // Each shown text once: the views and the screen reader's sentence read the same strings.
+  const name = cardField(server.name);
+  const subtitle = server.subtitle === null ? null : cardField(server.subtitle);
+  const status = b.label;
+  const players = server.status === 'online' ? String(server.players ?? 0n) : null;
+  const maxPlayers = server.status === 'online' ? String(server.maxPlayers ?? 0n) : null;
+  const connect = server.connect === null ? null : cardField(server.connect);
+  const spoken = texts.a11y.card([
+    name,
+    ...(subtitle ? [subtitle] : []),
+    status,
+    ...(players !== null && maxPlayers !== null ? [texts.a11y.players(players, maxPlayers)] : []),
+    ...(connect !== null ? [texts.a11y.address(connect)] : []),
+  ]);
   return (
     <View style={[styles.card, { borderRadius: theme.korvalo.cardRadius }]} testID={`server-card-${server.id}`}>
       <LinearGradient
@@ -35,37 +52,38 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
         end={{ x: 1, y: 1 }}
         style={styles.face}
       >
-        <View style={styles.header}>
+        {/* The header speaks for the card's texts, the player count below included; the
+            button and the address stay controls of their own. */}
+        <View style={styles.header} {...spokenAs(spoken)} testID="server-summary">
           <_Icon server={server} url={url} fallbackIcon={t.icon} />
-          <View style={styles.nameBlock}>
+          <View style={styles.nameBlock} {...spokenByGroup}>
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              {cardField(server.name)}
+              {name}
             </Text>
-            {server.subtitle !== null ? (
+            {subtitle !== null ? (
+              // An empty subtitle still takes its line: a zero-width space gives it a height.
               <Text style={styles.subtitle} testID="server-subtitle">
-                {cardField(server.subtitle)}
+                {subtitle === '' ? '\u200B' : subtitle}
               </Text>
             ) : null}
           </View>
-          <_StatusPill label={b.label} color={b.color} />
+          <_StatusPill label={status} color={b.color} />
         </View>
         <View style={styles.bottom}>
-          {server.status === 'online' ? (
+          {players !== null && maxPlayers !== null ? (
             <>
               <MaterialIcons name="people" size={18} color={cardInk.playersIcon} />
-              <Text variant="bodyMedium" style={styles.players}>
-                {`${server.players ?? 0n}/${server.maxPlayers ?? 0n}`}
+              <Text variant="bodyMedium" style={styles.players} {...spokenByGroup}>
+                {`${players}/${maxPlayers}`}
               </Text>
             </>
           ) : null}
-          {server.connect !== null ? (
-            <Text style={styles.connect} numberOfLines={1} ellipsizeMode="tail">
-              {cardField(server.connect)}
-            </Text>
+          {connect !== null ? (
+            <_Address connect={connect} onCopy={onCopyAddress} />
           ) : (
             <View style={styles.stretch} />
           )}
-          <_ToggleButton up={server.isUp} busy={busy} onPressed={onToggle} />
+          <_ToggleButton up={server.isUp} busy={busy} name={name} onPressed={onToggle} />
         </View>
       </LinearGradient>
     </View>
@@ -78,7 +96,7 @@ const _Icon = function Icon({ server, url, fallbackIcon }: { server: GameServer;
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = server.hasIcon && url !== '' && failedUrl !== url;
   return (
-    <View style={styles.iconTile}>
+    <View style={styles.iconTile} {...spokenByGroup}>
       {showImage ? (
         <Image
           source={{ uri: url }}
@@ -104,7 +122,7 @@ function _fallbackBox(fallbackIcon: ServerTheme['icon']) {
 
 const _StatusPill = function StatusPill({ label, color }: { label: string; color: number }) {
   return (
-    <View style={[styles.pill, { backgroundColor: argbToCss(color, 0.22), borderColor: argbToCss(color) }]}>
+    <View {...spokenByGroup} style={[styles.pill, { backgroundColor: argbToCss(color, 0.22), borderColor: argbToCss(color) }]}>
       <View style={[styles.dot, { backgroundColor: argbToCss(color) }]} />
       <Text style={styles.pillLabel}>{label}</Text>
     </View>
@@ -114,30 +132,50 @@ const _StatusPill = function StatusPill({ label, color }: { label: string; color
 const _ToggleButton = function ToggleButton({
   up,
   busy,
+  name,
   onPressed,
 }: {
   up: boolean;
   busy: boolean;
+  name: string;
   onPressed: () => void;
 }) {
-  const look = filledButtonStyle(useTheme<KorvaloTheme>(), true);
   const icon: MaterialGlyph = up ? 'stop' : 'play-arrow';
   return (
-    <Button
-      mode="contained"
-      disabled={busy}
-      onPress={busy ? undefined : onPressed}
+    <FilledButton
+      label={up ? texts.servers.stop : texts.servers.start}
+      accessibilityLabel={up ? texts.a11y.stopServer(name) : texts.a11y.startServer(name)}
+      busy={busy}
+      onPress={onPressed}
       buttonColor={up ? cardInk.stopButton : cardInk.startButton}
       textColor={up ? cardInk.stopText : cardInk.startText}
-      icon={({ color }) =>
-        busy ? <Spinner size={16} stroke={2} color={color} testID="toggle-spinner" /> : <MaterialIcons name={icon} size={18} color={color} />
+      icon={(color) =>
+        busy ? (
+          <Spinner size={16} stroke={2} color={color} testID="toggle-spinner" />
+        ) : (
+          <MaterialIcons name={icon} size={18} color={color} />
+        )
       }
-      style={look.style}
-      contentStyle={look.contentStyle}
-      labelStyle={look.labelStyle}
+    />
+  );
+};
+
+/** The connection address, which a tap or a long press copies. */
+const _Address = function Address({ connect, onCopy }: { connect: string; onCopy: (connect: string) => void }) {
+  const copy = () => onCopy(connect);
+  return (
+    <Pressable
+      onPress={copy}
+      onLongPress={copy}
+      accessibilityRole="button"
+      accessibilityLabel={texts.copy.action(connect)}
+      style={styles.address}
+      testID="server-address"
     >
-      {up ? texts.servers.stop : texts.servers.start}
-    </Button>
+      <Text style={styles.connect} numberOfLines={1} ellipsizeMode="tail">
+        {connect}
+      </Text>
+    </Pressable>
   );
 };
 
@@ -150,13 +188,9 @@ const styles = StyleSheet.create({
   subtitle: { color: cardInk.subtitle, fontSize: 13 },
   bottom: { flexDirection: 'row', alignItems: 'center' },
   players: { color: cardInk.text, fontWeight: '600', marginLeft: space.xxs, marginRight: space.md },
-  connect: {
-    flex: 1,
-    color: cardInk.connect,
-    fontSize: 12,
-    fontFamily: 'monospace',
-    marginRight: space.md,
-  },
+  // The whole height of the row is the address's press target.
+  address: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginRight: space.md },
+  connect: { flex: 1, color: cardInk.connect, fontSize: 12, fontFamily: 'monospace' },
   stretch: { flex: 1 },
   iconTile: { width: 52, height: 52, borderRadius: radius.sm, overflow: 'hidden' },
   iconImage: { width: 52, height: 52 },

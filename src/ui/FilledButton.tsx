@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { withOpacity, type KorvaloTheme } from '@/theme';
+import { filledButtonStyle } from './filledButton';
+
+export interface FilledButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Drawn before the label in the label's colour. */
+  icon?: (color: string) => ReactNode;
+  disabled?: boolean;
+  /** A disabled button whose work is under way: screen readers say so. */
+  busy?: boolean;
+  /** What a screen reader says instead of the label. */
+  accessibilityLabel?: string;
+  buttonColor?: string;
+  textColor?: string;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/**
+ * The app's filled button with an icon, in the look of Paper's contained Button and the
+ * theme's filled-button style. Paper's own Button cannot say "busy" to a screen reader and
+ * keeps its label to one line, which cuts it at a large system font size; this one wraps.
+ */
+export function FilledButton({
+  label,
+  onPress,
+  icon,
+  disabled = false,
+  busy = false,
+  accessibilityLabel,
+  buttonColor,
+  textColor,
+  style,
+  contentStyle,
+  labelStyle,
+  testID = 'button',
+}: FilledButtonProps) {
+  const theme = useTheme<KorvaloTheme>();
+  const look = filledButtonStyle(theme, icon !== undefined);
+  const off = disabled || busy;
+  const background = off ? theme.colors.surfaceDisabled : (buttonColor ?? theme.colors.primary);
+  const ink = off ? theme.colors.onSurfaceDisabled : (textColor ?? theme.colors.onPrimary);
+  return (
+    <View testID={`${testID}-container`} style={[styles.button, look.style, { backgroundColor: background }, style]}>
+      <TouchableRipple
+        borderless
+        onPress={off ? undefined : onPress}
+        disabled={off}
+        rippleColor={withOpacity(ink, 0.12)}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        // The aria props, which react-native-web maps too (it ignores accessibilityState).
+        aria-disabled={off}
+        aria-busy={busy}
+        style={[styles.touch, { borderRadius: StyleSheet.flatten(look.style)?.borderRadius }]}
+        testID={testID}
+      >
+        <View style={[styles.content, look.contentStyle, contentStyle]}>
+          {icon ? <View style={styles.icon}>{icon(ink)}</View> : null}
+          <Text variant="labelLarge" selectable={false} style={[styles.label, { color: ink }, look.labelStyle, labelStyle]}>
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { minWidth: 64, overflow: 'hidden' },
+  touch: { flexGrow: 1 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Paper's icon margins inside a Material 3 contained button.
+  icon: { marginLeft: 16, marginRight: -16 },
+  label: { textAlign: 'center', flexShrink: 1 },
+});
