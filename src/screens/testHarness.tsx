@@ -11,6 +11,7 @@ import type { RootStackParamList } from '@/navigation';
 import type { AppInfo, Http } from '@/platform/types';
 import type { ScreenServices } from '@/services/createServices';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
+import { testMonitoring } from '@/testing/monitoringFakes';
 import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/ui/overlays';
 import { ServersScreen } from './ServersScreen';
@@ -64,8 +65,12 @@ export const noUpdateHttp: Http = {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root's screen services, the update flow's platform parts bound as the app binds them. */
-export function screenServices(updateDeps: UpdateDeps, appInfo: AppInfo = appInfo41): ScreenServices {
-  return { appInfo, makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps) };
+export function screenServices(
+  updateDeps: UpdateDeps,
+  appInfo: AppInfo = appInfo41,
+  monitoring = testMonitoring().monitoring,
+): ScreenServices {
+  return { appInfo, makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps), monitoring };
 }
 
 interface RootProps {
