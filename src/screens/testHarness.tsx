@@ -121,12 +121,12 @@ function TestRoot({ api, auth, services, onLogout, navigation }: RootProps) {
 }
 
 export function renderServers<A extends HarnessApi = FakeApi>(
-  options: { api?: A; auth?: FakeAuth; updateDeps?: UpdateDeps } = {},
+  options: { api?: A; auth?: FakeAuth; updateDeps?: UpdateDeps; monitoring?: ScreenServices['monitoring'] } = {},
 ) {
   const api = (options.api ?? new FakeApi()) as A;
   const auth = options.auth ?? new FakeAuth();
   const onLogout = jest.fn();
-  const services = screenServices(options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 });
+  const services = screenServices(options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 }, appInfo41, options.monitoring);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <TestRoot api={api} auth={auth} services={services} onLogout={onLogout} navigation={navigation} />,

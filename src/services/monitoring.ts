@@ -45,6 +45,8 @@ export class Monitoring implements ApiObserver {
   /** True where alerts come only while the app's page is open (the web). */
   readonly alertsWhileOpenOnly: boolean;
   private readonly deps: MonitoringDeps;
+  /** Bumped at every sign-in and sign-out: a list loaded before one belongs to the session gone. */
+  private session = 0;
 
   constructor(deps: MonitoringDeps) {
     this.deps = deps;
@@ -98,12 +100,14 @@ export class Monitoring implements ApiObserver {
 
   /** Signed in: a new session starts from its first list. */
   sessionStarted(): void {
+    this.session++;
     void this.deps.watch.forget().catch(swallow);
     void this.ensureBackground();
   }
 
   /** Signed out: no more checks, and nothing kept of what was seen. */
   sessionEnded(): void {
+    this.session++;
     void this.deps.background.unregister().catch(swallow);
     void this.deps.watch.forget().catch(swallow);
   }
@@ -135,6 +139,7 @@ export class Monitoring implements ApiObserver {
    * token stops the checks until the next sign-in or foreground load. False when it failed.
    */
   async runBackgroundCheck(): Promise<boolean> {
+    const session = this.session;
     const { alerts } = await this.options();
     if (!alerts || !(await this.deps.isSignedIn())) {
       await this.deps.background.unregister().catch(swallow);
@@ -147,7 +152,8 @@ export class Monitoring implements ApiObserver {
       if (e instanceof UnauthorizedException) await this.deps.background.unregister().catch(swallow);
       return false;
     }
-    await this.deps.watch.observe(list);
+    // Signed out meanwhile: what this list shows is nobody's any more.
+    if (session === this.session) await this.deps.watch.observe(list);
     return true;
   }
 
@@ -162,8 +168,9 @@ export class Monitoring implements ApiObserver {
   }
 
   private async whenAlertsOn(op: () => Promise<void>): Promise<void> {
+    const session = this.session;
     try {
-      if ((await this.options()).alerts) await op();
+      if ((await this.options()).alerts && session === this.session) await op();
     } catch {
       // An unreadable store loses one comparison, never the list on screen.
     }
