@@ -85,6 +85,8 @@ describe('the background check', () => {
     const a = app();
     await a.monitoring.setAlerts(true);
     await a.api.servers();
+    await settle();
+    expect(a.preferences.data.get('server_states')).toContain('"a":true');
     await a.auth.logout();
     await settle();
     expect(a.background.registered).toBeNull();

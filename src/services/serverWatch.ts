@@ -127,7 +127,10 @@ export class ServerWatch {
 
   /** Forgets every state: the next list is only recorded. */
   forget(): Promise<void> {
-    return this.queue.run(() => this.preferences.setString(STATES_KEY, ''));
+    return this.queue.run(async () => {
+      // Nothing to forget (alerts never on, or already forgotten): no write at every start.
+      if (((await this.preferences.getString(STATES_KEY)) ?? '') !== '') await this.preferences.setString(STATES_KEY, '');
+    });
   }
 
   private editOwn(edit: (own: SeenStates['own']) => void): Promise<void> {
