@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import './src/services/backgroundCheck';
 import { KorvaloApp } from './src/App';
 
 registerRootComponent(KorvaloApp);

@@ -154,6 +154,18 @@ describe('fault switch', () => {
     expect(seen).toEqual([expect.objectContaining({ path: '/version', headers: expect.objectContaining({ 'x-probe': 'one' }) })]);
   });
 
+  it('drives a server from outside the app, within the fleet\'s rules, never for a browser page', async () => {
+    const status = (id: string) => api.fleet.find(id)?.status;
+    expect((await rawRequest('POST', '/__servers/vanilla/start', {})).status).toBe(200);
+    expect(status('vanilla')).toBe('starting');
+    expect((await rawRequest('POST', '/__servers/vanilla/start', {})).status).toBe(409);
+    expect((await rawRequest('POST', '/__servers/mmc-survival/stop', { Origin: APP })).status).toBe(403);
+    expect((await rawRequest('POST', '/__servers/mmc-survival/stop', {})).status).toBe(200);
+    expect((await rawRequest('POST', '/__servers/nobody/stop', {})).status).toBe(404);
+    const fleet = JSON.parse((await rawRequest('GET', '/__servers', {})).body) as { id: string; status: string }[];
+    expect(fleet.find((s) => s.id === 'mmc-survival')?.status).toBe('stopped');
+  });
+
   it.each([
     ['a browser page (Origin header)', { 'Content-Type': 'application/json', Origin: APP }, '{}', 403],
     ['a form post', { 'Content-Type': 'text/plain' }, '{}', 415],

@@ -172,6 +172,15 @@ export async function startManagementApi(options: ApiOptions): Promise<Managemen
       }
       return json(res, 200, faults);
     }
+    // The fleet as someone else would drive it (another client, the host itself): a start or
+    // stop that the app did not make, for the journeys of the server alerts.
+    if (path === '/__servers' && req.method === 'GET') return json(res, 200, fleet.list());
+    const outside = /^\/__servers\/([^/]+)\/(start|stop)$/.exec(path);
+    if (outside && req.method === 'POST') {
+      const id = decodeURIComponent(outside[1]!);
+      const outcome = outside[2] === 'start' ? fleet.start(id) : fleet.stop(id);
+      return json(res, outcome === 'unknown' ? 404 : outcome === 'conflict' ? 409 : 200, { outcome });
+    }
     if (path === '/__requests' && req.method === 'GET') return json(res, 200, requests);
     if (path === '/__requests' && req.method === 'DELETE') {
       requests.length = 0;

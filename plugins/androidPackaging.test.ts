@@ -12,6 +12,9 @@ import { signReleaseWithUploadKey } from './withReleaseSigning';
 /** Exactly the permissions the app asks for: one line per feature that needs one. */
 const PERMISSIONS = [
   'android.permission.INTERNET', // sign-in, server list, start/stop, update check
+  'android.permission.POST_NOTIFICATIONS', // server alerts on Android 13+
+  'android.permission.ACCESS_NETWORK_STATE', // background checks wait for a network (WorkManager)
+  'android.permission.RECEIVE_BOOT_COMPLETED', // background checks survive a restart (WorkManager)
 ];
 
 const UPLOAD_KEY_VARIABLES = [
@@ -126,6 +129,11 @@ describe('the Android build', () => {
     }
     expect(fromLibraries).toContain('android.permission.ACCESS_NETWORK_STATE');
     expect([...fromLibraries].filter((p) => !PERMISSIONS.includes(p) && !removed.has(p))).toEqual([]);
+    // Merged from Maven libraries, whose manifests are not in node_modules: WorkManager
+    // (expo-background-task) and Firebase Messaging (linked by expo-notifications).
+    expect([...removed]).toEqual(
+      expect.arrayContaining(['android.permission.WAKE_LOCK', 'android.permission.FOREGROUND_SERVICE', 'com.google.android.c2dm.permission.RECEIVE']),
+    );
   });
 
   it('carries the configured version name and build number', () => {

@@ -10,18 +10,28 @@ const { withAndroidManifest } = require('expo/config-plugins');
 const PERMISSIONS = [
   // Sign-in, the server list, start/stop and the update check all go over the network.
   'android.permission.INTERNET',
+  // Server alerts: Android 13+ shows no notification without it (asked when alerts are turned on).
+  'android.permission.POST_NOTIFICATIONS',
+  // Background checks: WorkManager runs them only with a network, and tracks it through this.
+  'android.permission.ACCESS_NETWORK_STATE',
+  // Background checks: WorkManager schedules them again after the phone restarts.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 // Asked for by the project template or merged in from a library's own manifest (expo-image's
-// Glide: network state and storage; expo-file-system: storage; React Native's debug manifest:
-// overlays). None backs a feature: Glide only watches connectivity when it may, and the app's
-// retry is the user's "Réessayer".
+// Glide: storage; expo-file-system: storage; React Native's debug manifest: overlays;
+// WorkManager: wake locks and a foreground service for long work; Firebase Messaging, which
+// expo-notifications links: push delivery and wake locks). None backs a feature: the
+// background check is short work under JobScheduler's own wake lock, and the alerts are
+// local notifications, never pushed.
 const REFUSED = [
-  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
+  'android.permission.FOREGROUND_SERVICE',
+  'com.google.android.c2dm.permission.RECEIVE',
 ];
 
 function restrictPermissions(manifest) {

@@ -1,4 +1,12 @@
-import { DarkTheme as NavDarkTheme, DefaultTheme as NavLightTheme, NavigationContainer, useNavigation, type Theme as NavTheme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme as NavDarkTheme,
+  DefaultTheme as NavLightTheme,
+  NavigationContainer,
+  StackActions,
+  useNavigation,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -6,12 +14,11 @@ import { useColorScheme } from 'react-native';
 import { Provider as PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { deployment } from './config';
 import { openPage, type RootNavigation, type RootStackParamList } from './navigation';
 import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
 import type { ApiService } from './services/apiService';
-import { createServices, type AppServices, type ScreenServices } from './services/createServices';
+import { appServices, type AppServices, type ScreenServices } from './services/createServices';
 import { texts } from './texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
 import { backButtonOptions } from './ui/backButton';
@@ -41,7 +48,12 @@ export function KorvaloApp() {
 }
 
 function KorvaloRoot() {
-  const [app] = useState<AppServices>(() => createServices(deployment));
+  const [app] = useState<AppServices>(() => {
+    const services = appServices();
+    // Before any screen loads a list, so that the first list of this run is only recorded.
+    services.services.monitoring.appStarted();
+    return services;
+  });
   return <AppShell auth={app.auth} api={app.api} services={app.services} />;
 }
 
@@ -98,6 +110,16 @@ function navigationTheme(theme: KorvaloTheme): NavTheme {
 export function AppShell({ auth, api, services }: AppServices) {
   const theme = useSystemTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+
+  // A tapped server alert opens the app on the list, whatever page was on top.
+  useEffect(
+    () =>
+      services.monitoring.onNotificationOpened(() => {
+        if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+      }),
+    [services, navigation],
+  );
 
   const home = useCallback(() => <AuthGate auth={auth} api={api} services={services} />, [auth, api, services]);
   const settings = useCallback(
@@ -112,7 +134,7 @@ export function AppShell({ auth, api, services }: AppServices) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <OverlayProvider>
-          <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => texts.appName }}>
+          <NavigationContainer ref={navigation} theme={navTheme} documentTitle={{ formatter: () => texts.appName }}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: theme.colors.surface } }}>
               <Stack.Screen name="Home" options={{ headerShown: false }}>

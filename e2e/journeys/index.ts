@@ -2,6 +2,7 @@ import type { Journey } from '../harness';
 import { accessibilityJourneys } from './accessibility';
 import { dashboardJourneys } from './dashboard';
 import { faultJourneys } from './faults';
+import { monitoringJourneys } from './monitoring';
 import { pullJourneys } from './pull';
 import { secretJourneys } from './secrets';
 import { sessionJourneys } from './session';
@@ -10,4 +11,4 @@ import { themeJourneys } from './theme';
 import { tokenJourneys } from './tokens';
 import { trustJourneys } from './trust';
 
-export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...trustJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys];
+export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...trustJourneys, ...monitoringJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys];

@@ -83,3 +83,29 @@ export interface Clipboard {
   /** Puts the text on the system clipboard; fails when the platform refuses it. */
   copy(text: string): Promise<void>;
 }
+
+/** The platform's local notifications, for the server alerts. */
+export interface Notifier {
+  /** True when alerts arrive only while the app's page is open (a browser tab). */
+  readonly whileOpenOnly: boolean;
+  /** Asks for the right to notify (the system's prompt where there is one); true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Shows one notification at once; does nothing when the right to notify is gone. */
+  show(title: string, body: string | null): Promise<void>;
+  /** Calls the listener when the user taps one of the app's notifications; returns the unsubscribe. */
+  onOpened(listener: () => void): () => void;
+}
+
+/** The periodic check the system runs while the app is in the background. */
+export interface BackgroundChecks {
+  /** Asks for a check about every `minutes` (the system may wait longer); nothing when already asked. */
+  register(minutes: number): Promise<void>;
+  unregister(): Promise<void>;
+}
+
+/** Whether the app is the one in front of the user. */
+export interface AppForeground {
+  isActive(): boolean;
+  /** Calls the listener on every change; returns the unsubscribe. */
+  subscribe(listener: (active: boolean) => void): () => void;
+}

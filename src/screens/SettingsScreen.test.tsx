@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
 import type { AppInfo } from '@/platform/types';
@@ -150,7 +150,7 @@ describe('SettingsScreen', () => {
     it.each([
       ['"Annuler"', () => fireEvent.press(screen.getByText(texts.changeServer.cancel)), false],
       ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop')), false],
-      ['"Enregistrer"', () => fireEvent.press(screen.getAllByText(texts.changeServer.save)[1]!), true],
+      ['"Enregistrer"', () => fireEvent.press(within(screen.getByTestId('dialog')).getByText(texts.changeServer.save)), true],
     ])('asks before another origin gets the token; %s', async (_name, answer, saved) => {
       const { api, preferences } = realApi();
       const { onClose } = renderSettings(api);

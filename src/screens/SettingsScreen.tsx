@@ -8,10 +8,11 @@ import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from '@/ui/filledButton';
 import { useOverlays } from '@/ui/overlays';
+import { MonitoringSection } from './MonitoringSection';
 
 export interface SettingsScreenProps {
   api: Pick<ApiService, 'defaultBaseUrl' | 'baseUrl' | 'setBaseUrl' | 'reviewBaseUrl'>;
-  services: Pick<ScreenServices, 'appInfo'>;
+  services: Pick<ScreenServices, 'appInfo'> & Partial<Pick<ScreenServices, 'monitoring'>>;
   /** Closes the page; called at most once. */
   onClose: () => void;
 }
@@ -111,6 +112,7 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
       <Button mode="contained" onPress={() => void _save()} {...filledButtonStyle(theme)}>
         {texts.settings.save}
       </Button>
+      {services.monitoring ? <MonitoringSection monitoring={services.monitoring} /> : null}
       <Text variant="bodyMedium" style={[styles.version, { color: theme.colors.outline }]}>
         {texts.settings.version(version)}
       </Text>

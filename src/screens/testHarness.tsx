@@ -12,6 +12,7 @@ import type { AppInfo, Clipboard, Http } from '@/platform/types';
 import type { AddressReview } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
+import { testMonitoring } from '@/testing/monitoringFakes';
 import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/ui/overlays';
 import { ServersScreen } from './ServersScreen';
@@ -80,8 +81,9 @@ export function screenServices(
   updateDeps: UpdateDeps,
   appInfo: AppInfo = appInfo41,
   clipboard: Clipboard = new MemoryClipboard(),
+  monitoring = testMonitoring().monitoring,
 ): ScreenServices {
-  return { appInfo, makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps), clipboard };
+  return { appInfo, makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps), clipboard, monitoring };
 }
 
 interface RootProps {
@@ -132,13 +134,13 @@ function TestRoot({ api, auth, services, onLogout, navigation }: RootProps) {
 }
 
 export function renderServers<A extends HarnessApi = FakeApi>(
-  options: { api?: A; auth?: FakeAuth; updateDeps?: UpdateDeps; clipboard?: MemoryClipboard } = {},
+  options: { api?: A; auth?: FakeAuth; updateDeps?: UpdateDeps; clipboard?: MemoryClipboard; monitoring?: ScreenServices['monitoring'] } = {},
 ) {
   const api = (options.api ?? new FakeApi()) as A;
   const auth = options.auth ?? new FakeAuth();
   const onLogout = jest.fn();
   const clipboard = options.clipboard ?? new MemoryClipboard();
-  const services = screenServices(options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 }, appInfo41, clipboard);
+  const services = screenServices(options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 }, appInfo41, clipboard, options.monitoring);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <TestRoot api={api} auth={auth} services={services} onLogout={onLogout} navigation={navigation} />,

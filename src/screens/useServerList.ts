@@ -10,6 +10,9 @@ import type { AuthService } from '@/services/authService';
 import type { ScreenServices } from '@/services/createServices';
 import { texts } from '@/texts';
 import { useOverlays } from '@/ui/overlays';
+import { useMonitorOptions } from './useMonitorOptions';
+import { usePeriodicRefresh } from './usePeriodicRefresh';
+import { useStopGuard } from './useStopGuard';
 
 /** After a start or stop, the server is given this long before the list is read again. */
 export const TOGGLE_SETTLE_MS = 2000;
@@ -20,7 +23,7 @@ export type ServerListApi = Pick<ApiService, 'servers' | 'start' | 'stop' | 'ico
 export interface ServerListDeps {
   auth: Pick<AuthService, 'logout'>;
   api: ServerListApi;
-  services: Pick<ScreenServices, 'makeUpdateService' | 'clipboard'>;
+  services: Pick<ScreenServices, 'makeUpdateService' | 'clipboard'> & Partial<Pick<ScreenServices, 'monitoring'>>;
   onLogout: () => void;
 }
 
@@ -173,5 +176,10 @@ export function useServerList({ auth, api, services, onLogout }: ServerListDeps)
     });
   }, [_refresh]);
 
-  return { servers, error, busy, pulling, _refresh, _toggle, _copyAddress, _checkUpdate, _logout, _openSettings, onPull };
+  // The "Suivi" options: both do nothing while off.
+  const options = useMonitorOptions(services.monitoring);
+  usePeriodicRefresh(_refresh, servers, options.autoRefresh, services.monitoring?.foreground);
+  const guardedToggle = useStopGuard(_toggle, options.confirmBusyStop);
+
+  return { servers, error, busy, pulling, _refresh, _toggle: guardedToggle, _copyAddress, _checkUpdate, _logout, _openSettings, onPull };
 }

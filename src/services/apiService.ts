@@ -36,7 +36,18 @@ export interface TokenSource {
   validToken(): Promise<string | null>;
 }
 
+/** Told of what the client loads and sends, for the server alerts. */
+export interface ApiObserver {
+  serversLoaded(list: GameServer[]): void;
+  /** A start or stop is about to be sent. */
+  actionSending(id: string, action: 'start' | 'stop'): void;
+  /** That start or stop failed. */
+  actionRefused(id: string): void;
+}
+
 export interface ApiServiceDeps {
+  /** Told of every list loaded and every start or stop sent. */
+  observer?: ApiObserver;
   http?: Http;
   preferences?: Preferences;
   defaultBaseUrl?: string;
@@ -103,6 +114,7 @@ export class ApiService {
   private readonly timeoutMs: number;
   private readonly allowLoopbackHttp: boolean;
   private readonly apiOrigins: readonly string[] | null;
+  private readonly observer: ApiObserver | undefined;
 
   constructor(auth: TokenSource, deps: ApiServiceDeps = {}) {
     this.tokens = auth;
@@ -112,6 +124,7 @@ export class ApiService {
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.allowLoopbackHttp = deps.allowLoopbackHttp ?? deployment.allowLoopbackHttp;
     this.apiOrigins = deps.apiOrigins ?? deployment.apiOrigins;
+    this.observer = deps.observer;
   }
 
   /** The saved base URL as it was stored (the empty text included), else the default. */
@@ -171,6 +184,7 @@ export class ApiService {
       }
       servers[i] = GameServer.fromJson(element);
     }
+    this.observer?.serversLoaded(servers);
     return servers;
   }
 
@@ -219,6 +233,17 @@ export class ApiService {
   }
 
   private async _action(id: string, action: 'start' | 'stop'): Promise<void> {
+    if (!this.observer) return this._send(id, action);
+    this.observer.actionSending(id, action);
+    try {
+      await this._send(id, action);
+    } catch (e) {
+      this.observer.actionRefused(id);
+      throw e;
+    }
+  }
+
+  private async _send(id: string, action: 'start' | 'stop'): Promise<void> {
     const segment = encodeSegment(id);
     const url = new URL(`${await this.baseUrl()}/api/servers/${segment}/${action}`);
     this._checkDestination(url);

@@ -75,6 +75,7 @@ export class AuthService {
   private freshness: Promise<void> | null = null;
   /** Bumped by sign-in and sign-out, so a renewal answer that arrives after them is not stored. */
   private generation = 0;
+  private readonly sessionListeners = new Set<(signedIn: boolean) => void>();
 
   constructor(oidcAgent?: OidcAgent, storage?: SecureStore) {
     this.oidcAgent = oidcAgent ?? defaultPlatformAdapters().oidcAgent;
@@ -94,6 +95,7 @@ export class AuthService {
     await this.storage.write(ID_TOKEN, answer.idToken);
     await this.storage.write(REFRESH_TOKEN, answer.refreshToken ?? null);
     await this.storage.write(ACCESS_EXPIRY, expiryText(answer));
+    this.tellSession(true);
     return true;
   }
 
@@ -132,6 +134,23 @@ export class AuthService {
       await this.storage.deleteAll();
     } finally {
       if (refreshToken !== null) this.revokeQuietly(refreshToken);
+    }
+    this.tellSession(false);
+  }
+
+  /** Calls the listener after every sign-in (true) and sign-out (false); returns the unsubscribe. */
+  onSessionChange(listener: (signedIn: boolean) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  private tellSession(signedIn: boolean): void {
+    for (const listener of this.sessionListeners) {
+      try {
+        listener(signedIn);
+      } catch {
+        // A listener's failure is its own; the sign-in or sign-out has happened.
+      }
     }
   }
 

@@ -2,11 +2,17 @@
 // deployment settings, and handed down to the screens. A test builds the same set with
 // fakes in place of any adapter.
 import type { Deployment } from '../../config/deployment';
+import { deployment } from '@/config';
 import type { AppInfo, Clipboard } from '@/platform/types';
 import { ApiService } from './apiService';
 import { AuthService } from './authService';
+import { Monitoring } from './monitoring';
 import { createPlatformAdapters, type PlatformAdapters } from './platformAdapters';
+import { ServerWatch } from './serverWatch';
 import { UpdateService } from './updateService';
+
+/** A background check's one list request: the system gives the whole check little time. */
+export const BACKGROUND_TIMEOUT_MS = 20_000;
 
 /** What the screens use beyond the two long-lived services. */
 export interface ScreenServices {
@@ -16,6 +22,8 @@ export interface ScreenServices {
   makeUpdateService(baseUrl: Promise<string>): UpdateService;
   /** The system clipboard, for the card's address. */
   clipboard: Clipboard;
+  /** The "Suivi" options: periodic reload, server alerts, the guard on busy servers. */
+  monitoring: Monitoring;
 }
 
 export interface AppServices {
@@ -27,14 +35,27 @@ export interface AppServices {
 export function createServices(config: Deployment, adapters: Partial<PlatformAdapters> = {}): AppServices {
   const platform = { ...createPlatformAdapters(config), ...adapters };
   const auth = new AuthService(platform.oidcAgent, platform.secureStore);
-  const api = new ApiService(auth, {
+  const apiDeps = {
     http: platform.http,
     preferences: platform.preferences,
     defaultBaseUrl: config.apiBase,
     // One transport rule for the agent, the API client and the update check.
     allowLoopbackHttp: config.allowLoopbackHttp,
     apiOrigins: config.apiOrigins,
+  };
+  // Its own client, so that its list is bounded tighter and feeds no foreground observer.
+  const backgroundApi = new ApiService(auth, { ...apiDeps, timeoutMs: BACKGROUND_TIMEOUT_MS });
+  const monitoring = new Monitoring({
+    preferences: platform.preferences,
+    notifier: platform.notifier,
+    background: platform.background,
+    foreground: platform.foreground,
+    watch: new ServerWatch(platform.preferences, platform.notifier),
+    isSignedIn: () => auth.isLoggedIn(),
+    loadServers: () => backgroundApi.servers(),
   });
+  auth.onSessionChange((signedIn) => (signedIn ? monitoring.sessionStarted() : monitoring.sessionEnded()));
+  const api = new ApiService(auth, { ...apiDeps, observer: monitoring });
   const updateDeps = {
     http: platform.http,
     appInfo: platform.appInfo,
@@ -48,6 +69,18 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
       appInfo: platform.appInfo,
       makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps),
       clipboard: platform.clipboard,
+      monitoring,
     },
   };
+}
+
+let shared: AppServices | null = null;
+
+/**
+ * The run's one set of services, for the UI and the background check alike: one
+ * AuthService per run, so that two token renewals never race with the same refresh token.
+ */
+export function appServices(): AppServices {
+  shared ??= createServices(deployment);
+  return shared;
 }

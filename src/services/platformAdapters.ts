@@ -3,15 +3,30 @@
 // adapters of its own (`new AuthService()`) takes the set for the built-in deployment.
 import type { Deployment } from '../../config/deployment';
 import { deployment, NATIVE_REDIRECT_URI, OIDC_SCOPES } from '@/config';
+import { createAppForeground } from '@/platform/appForeground';
 import { createAppInfo } from '@/platform/appInfo';
+import { createBackgroundChecks } from '@/platform/backgroundChecks';
 import { ExpoClipboard } from '@/platform/clipboard';
 import { FetchHttp } from '@/platform/http';
+import { createNotifier } from '@/platform/notifier';
 import { ExpoOidcAgent } from '@/platform/oidcAgent';
 import { AsyncStoragePreferences } from '@/platform/preferences';
 import { oidcRedirectUri } from '@/platform/redirectUri';
 import { createSecureStore } from '@/platform/secureStore';
-import type { AppInfo, Clipboard, Http, OidcAgent, Preferences, SecureStore, UrlLauncher } from '@/platform/types';
+import type {
+  AppForeground,
+  AppInfo,
+  BackgroundChecks,
+  Clipboard,
+  Http,
+  Notifier,
+  OidcAgent,
+  Preferences,
+  SecureStore,
+  UrlLauncher,
+} from '@/platform/types';
 import { LinkingUrlLauncher } from '@/platform/urlLauncher';
+import { texts } from '@/texts';
 
 export interface PlatformAdapters {
   http: Http;
@@ -21,6 +36,9 @@ export interface PlatformAdapters {
   appInfo: AppInfo;
   launcher: UrlLauncher;
   clipboard: Clipboard;
+  notifier: Notifier;
+  background: BackgroundChecks;
+  foreground: AppForeground;
 }
 
 export function createPlatformAdapters(config: Deployment): PlatformAdapters {
@@ -40,6 +58,9 @@ export function createPlatformAdapters(config: Deployment): PlatformAdapters {
     appInfo: createAppInfo(config),
     launcher: new LinkingUrlLauncher(),
     clipboard: new ExpoClipboard(),
+    notifier: createNotifier(texts.monitoring.channel),
+    background: createBackgroundChecks(),
+    foreground: createAppForeground(),
   };
 }
 

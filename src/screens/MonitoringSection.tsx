@@ -1,0 +1,116 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Switch, Text, useTheme } from 'react-native-paper';
+
+import { errorText } from '@/errorText';
+import { ALL_OFF, type Monitoring, type MonitorOptions } from '@/services/monitoring';
+import { texts } from '@/texts';
+import { space, type KorvaloTheme } from '@/theme';
+import { useOverlays } from '@/ui/overlays';
+
+export interface MonitoringSectionProps {
+  monitoring: Pick<
+    Monitoring,
+    'options' | 'setAutoRefresh' | 'setAlerts' | 'setConfirmBusyStop' | 'alertsWhileOpenOnly'
+  >;
+}
+
+/** "Suivi": the three switches, each stored as soon as it is flipped. */
+export function MonitoringSection({ monitoring }: MonitoringSectionProps) {
+  const theme = useTheme<KorvaloTheme>();
+  const overlays = useOverlays();
+  const [options, setOptions] = useState<MonitorOptions>(ALL_OFF);
+  const [asking, setAsking] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    monitoring.options().then(
+      (o) => {
+        if (mounted.current) setOptions(o);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [monitoring]);
+
+  const flip = async (name: keyof MonitorOptions, on: boolean) => {
+    setOptions((o) => ({ ...o, [name]: on }));
+    try {
+      if (name === 'alerts') {
+        setAsking(true);
+        const granted = await monitoring.setAlerts(on);
+        if (!granted) {
+          if (mounted.current) setOptions((o) => ({ ...o, alerts: false }));
+          overlays.showSnackbar(texts.monitoring.permissionRefused);
+        }
+      } else if (name === 'autoRefresh') {
+        await monitoring.setAutoRefresh(on);
+      } else {
+        await monitoring.setConfirmBusyStop(on);
+      }
+    } catch (e) {
+      // Not stored: the switch shows what is stored, and the user can try again.
+      if (mounted.current) setOptions((o) => ({ ...o, [name]: !on }));
+      overlays.showSnackbar(texts.monitoring.notSaved(errorText(e)));
+    } finally {
+      if (name === 'alerts' && mounted.current) setAsking(false);
+    }
+  };
+
+  const muted = { color: theme.colors.onSurfaceVariant };
+  return (
+    <View style={styles.section} testID="monitoring-section">
+      <Text variant="labelLarge" style={muted}>
+        {texts.monitoring.section}
+      </Text>
+      <_Row label={texts.monitoring.autoRefresh} value={options.autoRefresh} onChange={(on) => void flip('autoRefresh', on)} />
+      <_Row
+        label={texts.monitoring.alerts}
+        value={options.alerts}
+        disabled={asking}
+        onChange={(on) => void flip('alerts', on)}
+      />
+      {monitoring.alertsWhileOpenOnly ? (
+        <Text variant="bodySmall" style={[muted, styles.note]}>
+          {texts.monitoring.webNote}
+        </Text>
+      ) : null}
+      <_Row
+        label={texts.monitoring.confirmBusyStop}
+        value={options.confirmBusyStop}
+        onChange={(on) => void flip('confirmBusyStop', on)}
+      />
+    </View>
+  );
+}
+
+function _Row({
+  label,
+  value,
+  disabled = false,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text variant="bodyLarge" style={styles.label}>
+        {label}
+      </Text>
+      <Switch value={value} disabled={disabled} onValueChange={onChange} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: space.md, marginTop: space.lg },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
+  label: { flex: 1 },
+  note: { marginTop: -space.sm },
+});

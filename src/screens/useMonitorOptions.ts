@@ -1,0 +1,28 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+
+import { ALL_OFF, type Monitoring, type MonitorOptions } from '@/services/monitoring';
+
+/**
+ * The "Suivi" switches as stored, read again each time the page comes back in front (the
+ * settings page that changes them sits on top of it). All off until read, or without `monitoring`.
+ */
+export function useMonitorOptions(monitoring: Pick<Monitoring, 'options'> | undefined): MonitorOptions {
+  const focused = useIsFocused();
+  const [options, setOptions] = useState<MonitorOptions>(ALL_OFF);
+  useEffect(() => {
+    if (!focused || !monitoring) return;
+    let live = true;
+    monitoring.options().then(
+      (o) => {
+        if (live) setOptions(o);
+      },
+      // An unreadable store leaves the switches as they were: off, at first.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [focused, monitoring]);
+  return options;
+}

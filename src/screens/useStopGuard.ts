@@ -1,0 +1,34 @@
+import { useCallback } from 'react';
+
+import type { GameServer } from '@/models';
+import { texts } from '@/texts';
+import { useOverlays } from '@/ui/overlays';
+
+/**
+ * With `confirm` on, "Éteindre" on a server with players asks first; only "Éteindre" in the
+ * dialog goes on. Otherwise the toggle runs at once, in the same tick as the tap.
+ */
+export function useStopGuard(
+  toggle: (server: GameServer) => Promise<void>,
+  confirm: boolean,
+): (server: GameServer) => Promise<void> {
+  const overlays = useOverlays();
+  return useCallback(
+    async (server: GameServer): Promise<void> => {
+      const players = server.players ?? 0n;
+      if (confirm && server.isUp && players >= 1n) {
+        const go = await overlays.showDialog<boolean>({
+          title: texts.monitoring.stopTitle(server.name),
+          content: texts.monitoring.stopPlayers(String(players)),
+          actions: [
+            { label: texts.monitoring.cancel, value: false, mode: 'text' },
+            { label: texts.monitoring.stop, value: true, mode: 'contained' },
+          ],
+        });
+        if (go !== true) return;
+      }
+      await toggle(server);
+    },
+    [toggle, confirm, overlays],
+  );
+}

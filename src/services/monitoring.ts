@@ -1,0 +1,178 @@
+// The "Suivi" options and what they set going: the three switches in the preferences store,
+// the server alerts fed by every list the app loads, and the background check that loads one
+// more list now and then while the app is away.
+import type { GameServer } from '@/models';
+import type { AppForeground, BackgroundChecks, Notifier, Preferences } from '@/platform/types';
+import { UnauthorizedException, type ApiObserver } from './apiService';
+import type { ServerWatch } from './serverWatch';
+
+export interface MonitorOptions {
+  /** "Actualiser la liste automatiquement". */
+  autoRefresh: boolean;
+  /** "M'alerter quand un serveur s'arrête ou redémarre". */
+  alerts: boolean;
+  /** "Confirmer avant d'éteindre un serveur occupé". */
+  confirmBusyStop: boolean;
+}
+
+export const OPTION_KEYS: Record<keyof MonitorOptions, string> = {
+  autoRefresh: 'auto_refresh',
+  alerts: 'server_alerts',
+  confirmBusyStop: 'confirm_busy_stop',
+};
+
+export const ALL_OFF: MonitorOptions = { autoRefresh: false, alerts: false, confirmBusyStop: false };
+
+/** What the system is asked for; Android's WorkManager allows no less than 15 minutes. */
+export const BACKGROUND_INTERVAL_MINUTES = 15;
+
+export interface MonitoringDeps {
+  preferences: Preferences;
+  notifier: Notifier;
+  background: BackgroundChecks;
+  foreground: AppForeground;
+  watch: ServerWatch;
+  /** Whether someone is signed in: a check with no session has nothing to load. */
+  isSignedIn(): Promise<boolean>;
+  /** The list as a background check loads it: one bounded request, tokens renewed as in the foreground. */
+  loadServers(): Promise<GameServer[]>;
+}
+
+const swallow = () => undefined;
+
+export class Monitoring implements ApiObserver {
+  readonly foreground: AppForeground;
+  /** True where alerts come only while the app's page is open (the web). */
+  readonly alertsWhileOpenOnly: boolean;
+  private readonly deps: MonitoringDeps;
+  /** Bumped at every sign-in and sign-out: a list loaded before one belongs to the session gone. */
+  private session = 0;
+
+  constructor(deps: MonitoringDeps) {
+    this.deps = deps;
+    this.foreground = deps.foreground;
+    this.alertsWhileOpenOnly = deps.notifier.whileOpenOnly;
+  }
+
+  /** The three switches as stored; a switch never set is off. */
+  async options(): Promise<MonitorOptions> {
+    const read = async (key: string) => (await this.deps.preferences.getString(key)) === 'true';
+    const [autoRefresh, alerts, confirmBusyStop] = await Promise.all([
+      read(OPTION_KEYS.autoRefresh),
+      read(OPTION_KEYS.alerts),
+      read(OPTION_KEYS.confirmBusyStop),
+    ]);
+    return { autoRefresh, alerts, confirmBusyStop };
+  }
+
+  setAutoRefresh(on: boolean): Promise<void> {
+    return this.deps.preferences.setString(OPTION_KEYS.autoRefresh, String(on));
+  }
+
+  setConfirmBusyStop(on: boolean): Promise<void> {
+    return this.deps.preferences.setString(OPTION_KEYS.confirmBusyStop, String(on));
+  }
+
+  /**
+   * Turning alerts on asks for the right to notify first; false when it was refused, and the
+   * switch stays off. On, the next list is only recorded and the background check is asked for.
+   */
+  async setAlerts(on: boolean): Promise<boolean> {
+    if (!on) {
+      await this.deps.preferences.setString(OPTION_KEYS.alerts, 'false');
+      await this.deps.background.unregister().catch(swallow);
+      await this.deps.watch.forget();
+      return true;
+    }
+    const granted = await this.deps.notifier.requestPermission().catch(() => false);
+    if (!granted) return false;
+    await this.deps.watch.forget();
+    await this.deps.preferences.setString(OPTION_KEYS.alerts, 'true');
+    await this.ensureBackground();
+    return true;
+  }
+
+  /** The UI has started: the first list of this run is only recorded. */
+  appStarted(): void {
+    void this.deps.watch.forget().catch(swallow);
+    void this.ensureBackground();
+  }
+
+  /** Signed in: a new session starts from its first list. */
+  sessionStarted(): void {
+    this.session++;
+    void this.deps.watch.forget().catch(swallow);
+    void this.ensureBackground();
+  }
+
+  /** Signed out: no more checks, and nothing kept of what was seen. */
+  sessionEnded(): void {
+    this.session++;
+    void this.deps.background.unregister().catch(swallow);
+    void this.deps.watch.forget().catch(swallow);
+  }
+
+  onNotificationOpened(listener: () => void): () => void {
+    return this.deps.notifier.onOpened(listener);
+  }
+
+  // ApiObserver: every list the app loads in the foreground, and every start or stop it sends.
+
+  serversLoaded(list: GameServer[]): void {
+    void this.whenAlertsOn(async () => {
+      await this.deps.watch.observe(list);
+      // A foreground load brings back checks that a refused token stopped.
+      await this.ensureBackground();
+    });
+  }
+
+  actionSending(id: string, action: 'start' | 'stop'): void {
+    void this.whenAlertsOn(() => this.deps.watch.expect(id, action === 'start'));
+  }
+
+  actionRefused(id: string): void {
+    void this.whenAlertsOn(() => this.deps.watch.unexpect(id));
+  }
+
+  /**
+   * One background check: one list, compared with the last seen. Never signs out: a refused
+   * token stops the checks until the next sign-in or foreground load. False when it failed.
+   */
+  async runBackgroundCheck(): Promise<boolean> {
+    const session = this.session;
+    const { alerts } = await this.options();
+    if (!alerts || !(await this.deps.isSignedIn())) {
+      await this.deps.background.unregister().catch(swallow);
+      return true;
+    }
+    let list: GameServer[];
+    try {
+      list = await this.deps.loadServers();
+    } catch (e) {
+      if (e instanceof UnauthorizedException) await this.deps.background.unregister().catch(swallow);
+      return false;
+    }
+    // Signed out meanwhile: what this list shows is nobody's any more.
+    if (session === this.session) await this.deps.watch.observe(list);
+    return true;
+  }
+
+  private async ensureBackground(): Promise<void> {
+    try {
+      if ((await this.options()).alerts && (await this.deps.isSignedIn())) {
+        await this.deps.background.register(BACKGROUND_INTERVAL_MINUTES);
+      }
+    } catch {
+      // Background checks refused by the system (restricted): the foreground alerts remain.
+    }
+  }
+
+  private async whenAlertsOn(op: () => Promise<void>): Promise<void> {
+    const session = this.session;
+    try {
+      if ((await this.options()).alerts && session === this.session) await op();
+    } catch {
+      // An unreadable store loses one comparison, never the list on screen.
+    }
+  }
+}

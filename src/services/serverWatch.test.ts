@@ -1,0 +1,96 @@
+import type { JsonObject } from '@/jsonReaders';
+import { GameServer } from '@/models';
+import { MemoryPreferences } from '@/testing/memoryStores';
+import { RecordingNotifier } from '@/testing/monitoringFakes';
+import { compareStates, OWN_ACTION_MS, ServerWatch, STATES_KEY, type SeenStates } from './serverWatch';
+
+const server = (id: string, status: string, fields: JsonObject = {}) =>
+  GameServer.fromJson({ id, name: `Serveur ${id}`, game: 'Terraria', status, ...fields });
+
+const seen = (up: Record<string, boolean>, own: SeenStates['own'] = {}): SeenStates => ({ up, own });
+const NOW = 1_700_000_000_000;
+
+describe('compareStates', () => {
+  it('only records the first list', () => {
+    const { next, alerts } = compareStates(null, [server('a', 'online'), server('b', 'stopped')], NOW);
+    expect(alerts).toEqual([]);
+    expect({ ...next.up }).toEqual({ a: true, b: false });
+  });
+
+  it.each([
+    ['online → stopped', true, server('a', 'stopped'), "Serveur a s'est arrêté", null],
+    ['running → starting (not up)', true, server('a', 'starting'), "Serveur a s'est arrêté", null],
+    ['stopped → online, with counts', false, server('a', 'online', { players: 3, max_players: 20 }), 'Serveur a est en ligne', '3/20 joueurs'],
+    ['stopped → running, no counts', false, server('a', 'running'), 'Serveur a est en ligne', null],
+    ['stopped → online, players only', false, server('a', 'online', { players: 3 }), 'Serveur a est en ligne', null],
+  ])('%s gives one alert', (_case, before, now, title, body) => {
+    const { alerts } = compareStates(seen({ a: before }), [now], NOW);
+    expect(alerts).toEqual([{ id: 'a', title, body }]);
+  });
+
+  it('says nothing when nothing flips, or when a server appears or disappears', () => {
+    const { alerts, next } = compareStates(
+      seen({ a: true, gone: true, b: false }),
+      [server('a', 'online'), server('b', 'starting'), server('new', 'online')],
+      NOW,
+    );
+    expect(alerts).toEqual([]);
+    expect({ ...next.up }).toEqual({ a: true, b: false, new: true });
+    // The next list compares with what this one showed: "gone" coming back is an appearance.
+    expect(compareStates(next, [server('gone', 'stopped')], NOW).alerts).toEqual([]);
+  });
+
+  it('keeps the flip a start or stop from the app asked for silent, once', () => {
+    // A start goes through "starting" before it is up: the expectation waits for it.
+    const asked = seen({ a: false, b: true }, { a: { up: true, at: NOW }, b: { up: false, at: NOW } });
+    const starting = compareStates(asked, [server('a', 'starting'), server('b', 'stopped')], NOW + 1000);
+    expect(starting.alerts).toEqual([]);
+    expect(Object.keys(starting.next.own)).toEqual(['a']);
+    const online = compareStates(starting.next, [server('a', 'online'), server('b', 'stopped')], NOW + 60_000);
+    expect(online.alerts).toEqual([]);
+    expect(Object.keys(online.next.own)).toEqual([]);
+    // Done with: someone else stopping it afterwards is news.
+    expect(compareStates(online.next, [server('a', 'stopped')], NOW + 120_000).alerts).toHaveLength(1);
+  });
+
+  it('does not hide the opposite flip, nor one long after the action', () => {
+    const asked = seen({ a: true }, { a: { up: true, at: NOW } });
+    expect(compareStates(asked, [server('a', 'stopped')], NOW + 1000).alerts).toHaveLength(1);
+    const stale = seen({ a: false }, { a: { up: true, at: NOW } });
+    expect(compareStates(stale, [server('a', 'online')], NOW + OWN_ACTION_MS).alerts).toHaveLength(1);
+  });
+});
+
+describe('ServerWatch', () => {
+  it('keeps the states between runs, shows the alerts, and starts over after forget', async () => {
+    const preferences = new MemoryPreferences();
+    const notifier = new RecordingNotifier();
+    await new ServerWatch(preferences, notifier).observe([server('a', 'online'), server('__proto__', 'online')]);
+    // A new watch, as in a background check with the app closed, reads what the last one kept.
+    const later = new ServerWatch(preferences, notifier);
+    await later.observe([server('a', 'stopped'), server('__proto__', 'stopped')]);
+    expect(notifier.shown.map((n) => n.title)).toEqual(["Serveur a s'est arrêté", "Serveur __proto__ s'est arrêté"]);
+
+    await later.forget();
+    await later.observe([server('a', 'online')]);
+    expect(notifier.shown).toHaveLength(2);
+  });
+
+  it('keeps an expected start silent, and an unexpected one news again', async () => {
+    const preferences = new MemoryPreferences();
+    const notifier = new RecordingNotifier();
+    const watch = new ServerWatch(preferences, notifier, () => NOW);
+    await watch.observe([server('a', 'stopped'), server('b', 'stopped')]);
+    await Promise.all([watch.expect('a', true), watch.expect('b', true), watch.unexpect('b')]);
+    await watch.observe([server('a', 'online'), server('b', 'online')]);
+    expect(notifier.shown.map((n) => n.title)).toEqual(['Serveur b est en ligne']);
+  });
+
+  it.each(['not json', '[]', '{"up":1}', 'null'])('reads a damaged store (%s) as nothing seen', async (stored) => {
+    const preferences = new MemoryPreferences();
+    preferences.data.set(STATES_KEY, stored);
+    const notifier = new RecordingNotifier();
+    await expect(new ServerWatch(preferences, notifier).observe([server('a', 'stopped')])).resolves.toEqual([]);
+    expect(JSON.parse(preferences.data.get(STATES_KEY)!)).toEqual({ up: { a: false }, own: {} });
+  });
+});

@@ -1,0 +1,80 @@
+// Test-only stand-ins for the platform parts of the alerts, recording what they are asked.
+import type { AppForeground, BackgroundChecks, Notifier, Preferences } from '@/platform/types';
+import { Monitoring, type MonitoringDeps } from '@/services/monitoring';
+import { ServerWatch } from '@/services/serverWatch';
+import { MemoryPreferences } from './memoryStores';
+
+export class RecordingNotifier implements Notifier {
+  readonly whileOpenOnly: boolean;
+  readonly shown: { title: string; body: string | null }[] = [];
+  granted = true;
+  asked = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(whileOpenOnly = false) {
+    this.whileOpenOnly = whileOpenOnly;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.asked++;
+    return this.granted;
+  }
+  async show(title: string, body: string | null): Promise<void> {
+    this.shown.push({ title, body });
+  }
+  onOpened(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The user taps a notification. */
+  tap(): void {
+    for (const l of this.listeners) l();
+  }
+}
+
+export class RecordingBackground implements BackgroundChecks {
+  registered: number | null = null;
+  readonly calls: string[] = [];
+  async register(minutes: number): Promise<void> {
+    this.calls.push(`register ${minutes}`);
+    this.registered ??= minutes;
+  }
+  async unregister(): Promise<void> {
+    this.calls.push('unregister');
+    this.registered = null;
+  }
+}
+
+export class SwitchableForeground implements AppForeground {
+  active = true;
+  private readonly listeners = new Set<(active: boolean) => void>();
+  isActive(): boolean {
+    return this.active;
+  }
+  subscribe(listener: (active: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(active: boolean): void {
+    this.active = active;
+    for (const l of this.listeners) l(active);
+  }
+}
+
+/** A Monitoring over memory preferences and recording platform parts; `overrides` swap any dependency. */
+export function testMonitoring(overrides: Partial<MonitoringDeps> & { preferences?: Preferences } = {}) {
+  const preferences = overrides.preferences ?? new MemoryPreferences();
+  const notifier = (overrides.notifier as RecordingNotifier | undefined) ?? new RecordingNotifier();
+  const background = (overrides.background as RecordingBackground | undefined) ?? new RecordingBackground();
+  const foreground = (overrides.foreground as SwitchableForeground | undefined) ?? new SwitchableForeground();
+  const monitoring = new Monitoring({
+    preferences,
+    notifier,
+    background,
+    foreground,
+    watch: overrides.watch ?? new ServerWatch(preferences, notifier),
+    isSignedIn: overrides.isSignedIn ?? (async () => true),
+    loadServers: overrides.loadServers ?? (async () => []),
+  });
+  return { monitoring, preferences, notifier, background, foreground };
+}
