@@ -105,6 +105,14 @@ async function everyState(j: JourneyContext): Promise<void> {
   await audit(page, 'busy card', findings);
   await page.getByRole('button', { name: "Copier l'adresse mmc.korvalo.test:25565" }).click();
   await visible(page, 'Adresse copiée');
+  // Contrast is measured on what is painted: wait for the snack bar's fade-in to end.
+  await eventually('the snack bar fully shown', () =>
+    page.getByTestId('snackbar').evaluate((el) => {
+      let opacity = 1;
+      for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+      return opacity === 1;
+    }),
+  );
   await audit(page, 'snack bar', findings);
 
   // Settings, and back by its French name.

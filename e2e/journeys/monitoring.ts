@@ -68,7 +68,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function backToList(page: Page): Promise<void> {
-  await page.getByLabel(/back/i).first().click();
+  await page.getByRole('link', { name: 'Retour', exact: true }).click();
   await absent(page, 'Suivi');
 }
 

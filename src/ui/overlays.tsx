@@ -87,6 +87,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
           onDismiss={() => setSnackQueue((q) => q.slice(1))}
           // Announced once, by the announcer below, on both platforms.
           accessibilityLiveRegion="none"
+          testID="snackbar"
         >
           {snack?.text ?? ''}
         </Snackbar>
