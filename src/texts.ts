@@ -34,4 +34,9 @@ export const texts = {
   },
   retry: 'Réessayer',
   pageLoadFailed: 'Impossible de charger la page.',
+  // The browser tab's title follows the page shown.
+  documentTitle: {
+    login: 'Connexion',
+    of: (page: string) => `${page} · Korvalo`,
+  },
 } as const;
