@@ -11,6 +11,7 @@ import { buildWebApp, deploymentEnv, REPO_ROOT } from '../demo/build';
 import { choosePorts as choosePortsFrom } from '../demo/net';
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
+import { watchConsole } from './console';
 import { findChromium, signInThroughProvider, type Journey, type JourneyContext } from './harness';
 import { journeys } from './journeys';
 
@@ -84,6 +85,7 @@ async function runOne(browser: Browser, base: DemoSettings, j: Journey): Promise
   const stack = await startStack(settings, WEB_DIR);
   const context = await browser.newContext({ colorScheme: j.colorScheme ?? 'light', viewport: { width: 420, height: 900 } });
   context.setDefaultTimeout(10000);
+  const consoleFaults = watchConsole(context, new URL(stack.appUrl).origin);
   const page = await context.newPage();
   const api = stack.api.url;
   const control = async (method: string, p: string, body?: unknown) => {
@@ -127,6 +129,8 @@ async function runOne(browser: Browser, base: DemoSettings, j: Journey): Promise
     } finally {
       clearTimeout(timer);
     }
+    const faults = consoleFaults();
+    if (faults.length) throw new Error(`the app logged:\n      ${faults.join('\n      ')}`);
   } catch (e) {
     const files = await screenshots(context.pages(), j.name);
     const err = e instanceof Error ? e : new Error(String(e));
