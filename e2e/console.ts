@@ -9,6 +9,13 @@ export function externalReason(message: { type: string; text: string; url: strin
   if (message.type !== 'error' && message.type !== 'warning') return 'not an error or a warning';
   // The provider's login page in the popup, the download page that "Installer" opens.
   if (originOf(message.pageUrl) !== appOrigin) return 'a page of another site';
+  // The secrets journey runs code of its own in the page to try the page's policy (a foreign
+  // fetch, image, inline script); Chromium names no script file of the app as the source of
+  // those reports. One that comes from the app's scripts stays, and that journey's probe
+  // checks every violation the app makes while it works.
+  if (/Content Security Policy/.test(message.text) && !isAppScript(message.url, appOrigin)) {
+    return "the journey's own test of the policy";
+  }
   if (message.text.startsWith('Failed to load resource:')) {
     // A request that got no answer at all: the journeys take hosts down and reset
     // connections on purpose (also the app's own page bundle), and check what the app shows.
@@ -18,6 +25,10 @@ export function externalReason(message: { type: string; text: string; url: strin
     if (originOf(message.url) !== appOrigin) return "another site's error status";
   }
   return null;
+}
+
+function isAppScript(url: string, appOrigin: string): boolean {
+  return originOf(url) === appOrigin && new URL(url).pathname.endsWith('.js');
 }
 
 function originOf(url: string): string {
