@@ -22,6 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: {
       bundler: 'metro',
+      // Made into the build's favicon.ico (scripts/make-icon.js draws it).
+      favicon: './assets/icon.png',
       output: 'single',
       name: 'Korvalo',
     },

@@ -1,3 +1,5 @@
+import './src/platform/animatedDriver';
+
 import { registerRootComponent } from 'expo';
 
 import './src/services/backgroundCheck';

@@ -12,6 +12,7 @@ import { choosePorts as choosePortsFrom } from '../demo/net';
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
 import { chromiumOptions } from './chromium';
+import { watchConsole } from './console';
 import { signInThroughProvider, type Journey, type JourneyContext } from './harness';
 import { journeys } from './journeys';
 
@@ -85,6 +86,7 @@ async function runOne(browser: Browser, base: DemoSettings, j: Journey): Promise
   const stack = await startStack(settings, WEB_DIR);
   const context = await browser.newContext({ colorScheme: j.colorScheme ?? 'light', viewport: { width: 420, height: 900 } });
   context.setDefaultTimeout(10000);
+  const consoleFaults = watchConsole(context, new URL(stack.appUrl).origin);
   const page = await context.newPage();
   const api = stack.api.url;
   const control = async (method: string, p: string, body?: unknown) => {
@@ -128,6 +130,8 @@ async function runOne(browser: Browser, base: DemoSettings, j: Journey): Promise
     } finally {
       clearTimeout(timer);
     }
+    const faults = consoleFaults();
+    if (faults.length) throw new Error(`the app logged:\n      ${faults.join('\n      ')}`);
   } catch (e) {
     const files = await screenshots(context.pages(), j.name);
     const err = e instanceof Error ? e : new Error(String(e));

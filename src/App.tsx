@@ -5,15 +5,18 @@ import {
   NavigationContainer,
   StackActions,
   useNavigation,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { Provider as PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linkingFor } from './linking';
 import { openPage, type RootNavigation, type RootStackParamList } from './navigation';
 import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
@@ -106,6 +109,15 @@ function navigationTheme(theme: KorvaloTheme): NavTheme {
   };
 }
 
+/** The stored session as the app starts: an unreadable store reads as signed out. */
+function askSession(auth: AppServices['auth']): Promise<boolean> {
+  return auth.isLoggedIn().catch(() => false);
+}
+
+const documentTitle = {
+  formatter: (options?: { title?: string }) => (options?.title ? texts.documentTitle.of(options.title) : texts.appName),
+};
+
 /** Everything below the services: theme, overlays and the page stack. */
 export function AppShell({ auth, api, services }: AppServices) {
   const theme = useSystemTheme();
@@ -121,7 +133,24 @@ export function AppShell({ auth, api, services }: AppServices) {
     [services, navigation],
   );
 
-  const home = useCallback(() => <AuthGate auth={auth} api={api} services={services} />, [auth, api, services]);
+  // One query of the store at start, for the gate and for the page the address asks for:
+  // the stack is made once the answer is in, so that a page over the list never shows
+  // (not even for a frame) to a user who turns out to be signed out.
+  const [session] = useState(() => askSession(auth));
+  const [signedInAtStart, setSignedInAtStart] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void session.then((answer) => live && setSignedInAtStart(answer));
+    return () => {
+      live = false;
+    };
+  }, [session]);
+  const linking = useMemo(() => (signedInAtStart === null ? null : linkingFor(signedInAtStart)), [signedInAtStart]);
+
+  const home = useCallback(
+    () => <AuthGate auth={auth} api={api} services={services} session={session} />,
+    [auth, api, services, session],
+  );
   const settings = useCallback(
     (props: NativeStackScreenProps<RootStackParamList, 'Settings'>) => (
       <SettingsRoute {...props} api={api} services={services} />
@@ -134,7 +163,7 @@ export function AppShell({ auth, api, services }: AppServices) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <OverlayProvider>
-          <NavigationContainer ref={navigation} theme={navTheme} documentTitle={{ formatter: () => texts.appName }}>
+          <PageStack navigation={navigation} theme={navTheme} linking={linking}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: theme.colors.surface } }}>
               <Stack.Screen name="Home" options={{ headerShown: false }}>
@@ -155,10 +184,30 @@ export function AppShell({ auth, api, services }: AppServices) {
                 {settings}
               </Stack.Screen>
             </Stack.Navigator>
-          </NavigationContainer>
+          </PageStack>
         </OverlayProvider>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** The page stack, made once the session at start is known; the gate's spinner until then. */
+function PageStack({
+  navigation,
+  theme,
+  linking,
+  children,
+}: {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  theme: NavTheme;
+  linking: LinkingOptions<RootStackParamList> | null;
+  children: ReactNode;
+}) {
+  if (linking === null) return <CenteredSpinner testID="auth-gate-waiting" opaque />;
+  return (
+    <NavigationContainer ref={navigation} theme={theme} linking={linking} documentTitle={documentTitle}>
+      {children}
+    </NavigationContainer>
   );
 }
 
@@ -174,20 +223,26 @@ function SettingsRoute({
   return <Settings.Screen api={api} services={services} onClose={onClose} />;
 }
 
-/** Shows the sign-in or the server list, decided once from the store, then by the two callbacks. */
-export function AuthGate({ auth, api, services }: AppServices) {
+/**
+ * Shows the sign-in or the server list, decided once from the store (the root's query when
+ * it gives one), then by the two callbacks.
+ */
+export function AuthGate({ auth, api, services, session }: AppServices & { session?: Promise<boolean> }) {
   const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
   const asked = useRef(false);
+  const navigation = useNavigation<RootNavigation>();
 
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
-    auth.isLoggedIn().then(
-      (answer) => setLoggedIn(answer),
-      // An unreadable store reads as signed out: signing in again rewrites it.
-      () => setLoggedIn(false),
-    );
-  }, [auth]);
+    // An unreadable store reads as signed out: signing in again rewrites it.
+    void (session ?? askSession(auth)).then(setLoggedIn);
+  }, [auth, session]);
+
+  useEffect(() => {
+    if (loggedIn === null) return;
+    navigation.setOptions({ title: loggedIn ? texts.servers.title : texts.documentTitle.login });
+  }, [loggedIn, navigation]);
 
   useEffect(() => {
     // Once the first page is up, so that its own paint waits for nothing more.
@@ -197,7 +252,6 @@ export function AuthGate({ auth, api, services }: AppServices) {
   const onLoggedIn = useCallback(() => setLoggedIn(true), []);
   const onLogout = useCallback(() => setLoggedIn(false), []);
   // The same settings page as when signed in (the stack holds it either way).
-  const navigation = useNavigation<RootNavigation>();
   const onOpenSettings = useCallback(() => void openPage(navigation, 'Settings'), [navigation]);
 
   if (loggedIn === null) {

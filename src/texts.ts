@@ -78,4 +78,9 @@ export const texts = {
     cancel: 'Annuler',
     stop: 'Éteindre',
   },
+  // The browser tab's title follows the page shown.
+  documentTitle: {
+    login: 'Connexion',
+    of: (page: string) => `${page} · Korvalo`,
+  },
 } as const;

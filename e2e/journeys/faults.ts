@@ -71,7 +71,7 @@ const apiFaultJourneys = API_FAULTS.map(([name, faults, expect]) =>
       // A refused connection can fail the request before the button is even looked at.
       if (expect === 'slow') check(await isDisabled(toggleButton(card, label)), `"${label}" of ${name} is busy at once`);
       if (expect === 'fails') {
-        await visible(page, 'Failed to fetch', 15000);
+        await visible(page, `Serveur injoignable : ${new URL(j.stack.api.url).host}`, 15000);
         await waitIdle(card, label);
         const status = j.stack.api.fleet.find(name === 'Vanilla' ? 'vanilla' : 'mmc-survival')!.status;
         check(status === statusBefore, `${name} is left as it was (${status})`);
@@ -257,6 +257,6 @@ export const faultJourneys = [
     console.log(`    soak: ${CYCLES} browser cycles, heap ${(baseline / 1e6).toFixed(1)} MB after 2, ${(end / 1e6).toFixed(1)} MB after ${CYCLES}`);
     check(end < baseline * 1.5 + 2e6, `the heap stays bounded: ${baseline} then ${end} bytes`);
     await absent(page, LEAD);
-    check((await page.getByText(/Action refusée|Failed to fetch/).count()) === 0, 'no error was shown');
+    check((await page.getByText(/Action refusée|Serveur injoignable|Failed to fetch/).count()) === 0, 'no error was shown');
   }),
 ];

@@ -15,7 +15,10 @@ export const settingsJourneys = [
     const field = page.getByRole('textbox').first();
     await eventually('the field shows the current address', () => field.inputValue(), (v) => v === apiUrl);
 
-    await field.fill('http://127.0.0.1:9');
+    // Over https, which the page's policy lets through to any host, so that the request is made
+    // and fails for want of a server (a plain-http host the build does not name is refused by
+    // the policy before any request, with a console error).
+    await field.fill('https://127.0.0.1:9');
     await page.getByText('Enregistrer', { exact: true }).click();
     // Another origin: confirmed in the dialog first.
     await visible(page, 'Changer de serveur ?');
@@ -27,7 +30,7 @@ export const settingsJourneys = [
     await absent(page, "Connexion à l'API impossible.");
 
     await page.getByTestId('open-settings').click();
-    await eventually('the field shows the saved address', () => field.inputValue(), (v) => v === 'http://127.0.0.1:9');
+    await eventually('the field shows the saved address', () => field.inputValue(), (v) => v === 'https://127.0.0.1:9');
     await field.fill(`  ${apiUrl}/ `);
     const before = (await j.requests()).length;
     await page.getByText('Enregistrer', { exact: true }).click();

@@ -1,6 +1,7 @@
 import { TokenError } from 'expo-auth-session';
 
-import { startLocalServer, NodeHttp, type LocalServer } from '@/testing/localServer';
+import { closedPort, nodeFetch, startLocalServer, NodeHttp, type LocalServer } from '@/testing/localServer';
+import { FetchHttp } from './http';
 import { checkIdTokenClaims, discover, ExpoOidcAgent, REVOCATION_TIMEOUT_MS } from './oidcAgent';
 import type { Http } from './types';
 
@@ -154,6 +155,13 @@ describe('discovery', () => {
     await expect(discover(server.url, true, http)).rejects.toThrow('HTTP 503');
   });
 
+  it('names the provider that nothing answers on, over the app\'s own fetch adapter', async () => {
+    const port = await closedPort();
+    await expect(discover(`http://127.0.0.1:${port}`, true, new FetchHttp(nodeFetch))).rejects.toThrow(
+      new Error(`Fournisseur d'identité injoignable : 127.0.0.1:${port}`),
+    );
+  });
+
   it('refuses a plain-HTTP issuer without the loopback allowance, before any request', async () => {
     const before = server.requests.length;
     await expect(discover(server.url, false, http)).rejects.toThrow(/n’est pas en HTTPS/);
@@ -201,7 +209,7 @@ describe('ExpoOidcAgent', () => {
     const pending = agent.authorizeAndExchange();
     // Opened synchronously, within the tap's user activation.
     expect(mockLib.requests[0]?.promptOptions).toEqual({ preferEphemeralSession: false });
-    await expect(pending).rejects.toThrow('Connexion abandonnée : la page de connexion a été fermée.');
+    await expect(pending).rejects.toThrow(new Error('Connexion annulée.'));
     expect(mockLib.requests[0]?.config).toMatchObject({
       clientId: CLIENT,
       redirectUri: 'velmira.korvalo://oidc',
@@ -215,13 +223,30 @@ describe('ExpoOidcAgent', () => {
   });
 
   it.each([
-    [{ type: 'cancel' }, 'Connexion abandonnée'],
-    [{ type: 'error', error: new Error('access_denied: refusé'), errorCode: 'access_denied' }, 'access_denied: refusé'],
-    [{ type: 'success', params: {} }, 'pas renvoyé de code'],
+    [{ type: 'cancel' }, 'Connexion annulée.'],
+    // The provider's cancel button; the library's text would be RFC 6749's English.
+    [
+      { type: 'error', error: new Error('The resource owner or authorization server denied the request.'), errorCode: 'access_denied' },
+      'Connexion annulée.',
+    ],
+    [{ type: 'error', error: new Error('login_required'), errorCode: 'login_required' }, "Le fournisseur d'identité a refusé la connexion (login_required)."],
+    [{ type: 'error', error: new Error('quelque chose'), errorCode: null }, 'quelque chose'],
+    [{ type: 'locked' }, 'Une autre connexion est déjà en cours.'],
+    [{ type: 'success', params: {} }, 'Le fournisseur d’identité n’a pas renvoyé de code d’autorisation.'],
   ])('turns the browser outcome %j into an error', async (result, message) => {
     mockLib.promptResult = result;
-    await expect(makeAgent().authorizeAndExchange()).rejects.toThrow(message);
+    await expect(makeAgent().authorizeAndExchange()).rejects.toThrow(new Error(message));
     expect(mockLib.exchange).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal of the token endpoint', () => new TokenError({ error: 'invalid_grant' }), "Le fournisseur d'identité a refusé la connexion (invalid_grant)."],
+    ["the browser's network failure", () => new TypeError('Failed to fetch'), "Fournisseur d'identité injoignable : id.example"],
+    ['an error it does not know', () => new RangeError('autre chose'), 'autre chose'],
+  ])('a code exchange that fails with %s reads as "%s"', async (_label, error, message) => {
+    mockLib.promptResult = { type: 'success', params: { code: 'c' } };
+    mockLib.exchange.mockRejectedValue(error());
+    await expect(makeAgent().authorizeAndExchange()).rejects.toThrow(new Error(message));
   });
 
   it('exchanges the code with the verifier and checks the nonce of the ID token', async () => {

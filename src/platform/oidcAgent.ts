@@ -19,6 +19,7 @@ import {
 import { getRandomBytes } from 'expo-crypto';
 
 import { isAllowedTransport } from '../../config/deployment';
+import { HttpUnreachableError, isNetworkFailure } from './http';
 import type { Http, OidcAgent, TokenAnswer } from './types';
 
 export class OidcError extends Error {
@@ -30,6 +31,20 @@ export class OidcError extends Error {
     this.name = 'OidcError';
     if (oauthError !== undefined) this.oauthError = oauthError;
   }
+}
+
+const CANCELLED = 'Connexion annulée.';
+
+const refusedText = (code: string) => `Le fournisseur d'identité a refusé la connexion (${code}).`;
+
+function unreachable(url: string): OidcError {
+  let host = url;
+  try {
+    host = new URL(url).host;
+  } catch {
+    // the text names the address as it was written
+  }
+  return new OidcError(`Fournisseur d'identité injoignable : ${host}`);
 }
 
 const TEN_MINUTES_MS = 10 * 60 * 1000;
@@ -179,7 +194,13 @@ export async function discover(
     throw new OidcError('Connexion non sécurisée refusée : l’émetteur n’est pas en HTTPS.');
   }
   const url = `${issuer.replace(/\/+$/, '')}/.well-known/openid-configuration`;
-  const response = await http.send({ method: 'GET', url, headers: { Accept: 'application/json' } });
+  let response;
+  try {
+    response = await http.send({ method: 'GET', url, headers: { Accept: 'application/json' } });
+  } catch (e) {
+    if (e instanceof HttpUnreachableError) throw unreachable(url);
+    throw e;
+  }
   if (response.status !== 200) {
     throw new OidcError(`Découverte OpenID impossible (HTTP ${response.status}).`);
   }
@@ -216,11 +237,17 @@ function browserStepError(result: AuthSessionResult): OidcError {
   switch (result.type) {
     case 'cancel':
     case 'dismiss':
-      return new OidcError('Connexion abandonnée : la page de connexion a été fermée.');
+      return new OidcError(CANCELLED);
     case 'locked':
       return new OidcError('Une autre connexion est déjà en cours.');
-    case 'error':
-      return new OidcError(result.error?.message || result.errorCode || 'Le fournisseur d’identité a refusé la connexion.');
+    case 'error': {
+      // The provider's page answers access_denied when its user turns the request down there
+      // (its cancel button); the library's own text for it is English.
+      const code = result.errorCode ?? result.error?.code;
+      if (code === 'access_denied') return new OidcError(CANCELLED, code);
+      if (code) return new OidcError(refusedText(code), code);
+      return new OidcError(result.error?.message || 'Le fournisseur d’identité a refusé la connexion.');
+    }
     default:
       return new OidcError('La page de connexion a répondu de façon inattendue.');
   }
@@ -276,15 +303,23 @@ export class ExpoOidcAgent implements OidcAgent {
       if (outcome.type !== 'success') throw browserStepError(outcome);
       const code = outcome.params.code;
       if (!code) throw new OidcError('Le fournisseur d’identité n’a pas renvoyé de code d’autorisation.');
-      const tokens = await exchangeCodeAsync(
-        {
-          clientId: this.options.clientId,
-          code,
-          redirectUri: this.options.redirectUri,
-          extraParams: prepared.request.codeVerifier ? { code_verifier: prepared.request.codeVerifier } : {},
-        },
-        prepared.discovery,
-      );
+      let tokens: TokenResponse;
+      try {
+        tokens = await exchangeCodeAsync(
+          {
+            clientId: this.options.clientId,
+            code,
+            redirectUri: this.options.redirectUri,
+            extraParams: prepared.request.codeVerifier ? { code_verifier: prepared.request.codeVerifier } : {},
+          },
+          prepared.discovery,
+        );
+      } catch (e) {
+        if (e instanceof TokenError) throw new OidcError(refusedText(e.code), e.code);
+        // The library calls the platform's fetch itself, so its network failure comes raw.
+        if (isNetworkFailure(e)) throw unreachable(prepared.discovery.tokenEndpoint ?? this.options.issuer);
+        throw e;
+      }
       return this.answer(tokens, prepared.nonce);
     } finally {
       this.prepare();

@@ -294,6 +294,23 @@ describe('ServersScreen settings', () => {
     expect(api.setBaseUrl).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the button', 'button'],
+    ['the browser (its forward button, the address bar)', 'url'],
+  ])('reloads once when a settings page opened by %s closes', async (_label, how) => {
+    const api = new FakeApi();
+    api.servers.mockResolvedValue([server('a')]);
+    const { navigation } = renderServers({ api });
+    await waitFor(() => expect(listView()).toBeOnTheScreen());
+    if (how === 'button') fireEvent.press(screen.getByTestId('open-settings'));
+    else await act(async () => navigation.navigate('Settings'));
+    await waitFor(() => expect(screen.getByText(texts.settings.save)).toBeOnTheScreen());
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(api.servers).toHaveBeenCalledTimes(2));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(api.servers).toHaveBeenCalledTimes(2);
+  });
+
   it('reloads from the saved address, with "Enregistré" outliving the page', async () => {
     const api = new FakeApi();
     api.servers.mockImplementation(async () => [server(api.base === 'https://other.test' ? 'new' : 'old')]);

@@ -46,7 +46,7 @@ export function ServersScreen({ auth, api, services, onLogout }: ServersScreenPr
       );
     }
     if (servers === null) {
-      return <CenteredSpinner testID="servers-loading" />;
+      return <CenteredSpinner testID="servers-loading" overPage />;
     }
     return (
       <FlatList

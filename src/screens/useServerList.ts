@@ -137,9 +137,30 @@ export function useServerList({ auth, api, services, onLogout }: ServerListDeps)
     onLogout();
   }, [auth, onLogout]);
 
+  const openedHere = useRef(false);
   const _openSettings = useCallback(async (): Promise<void> => {
+    openedHere.current = true;
     await openPage(navigation, 'Settings');
     void _refresh();
+  }, [navigation, _refresh]);
+
+  useEffect(() => {
+    // A page can also come over the list from the address bar or the browser's forward
+    // button; its close reloads the list too, once (the button's own open reloads above).
+    let covered = !navigation.isFocused();
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      covered = false;
+      if (openedHere.current) openedHere.current = false;
+      else void _refresh();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
   }, [navigation, _refresh]);
 
   const _checkUpdate = useCallback(async (): Promise<void> => {

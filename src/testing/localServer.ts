@@ -92,3 +92,22 @@ export class NodeHttp implements Http {
     });
   }
 }
+
+/**
+ * Node's own fetch (undici), the one that speaks to a local server: under jest-expo the test's
+ * global fetch is Expo's. It lives on the global object of the realm the test runs inside, which
+ * any of that realm's functions leads to.
+ */
+export const nodeFetch: typeof fetch = (() => {
+  const outer = (Buffer as unknown as { constructor: FunctionConstructor }).constructor('return globalThis')() as typeof globalThis;
+  return outer.fetch.bind(outer);
+})();
+
+/** A port on 127.0.0.1 that nothing listens on (just freed by a server of our own). */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}

@@ -1,0 +1,175 @@
+// The browser's own controls and texts: the settings page's address with back, forward and
+// reload, the tab title, the spinners' one place from the page's first paint to the list,
+// and the French texts of the failures the platform reports.
+import type { Page } from 'playwright-core';
+
+import { check, eventually, journey, type JourneyContext } from '../harness';
+import { absent, visible } from './helpers';
+
+const ADDRESS_LABEL = "Adresse de l'API";
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function expectPage(page: Page, path: string, title: string): Promise<void> {
+  await eventually(`the address is ${path}`, async () => pathOf(page), (p) => p === path);
+  await eventually(`the tab's title is "${title}"`, () => page.title(), (t) => t === title);
+}
+
+const listLoads = async (j: JourneyContext) => (await j.requests()).filter((r) => r.method === 'GET' && r.path === '/api/servers').length;
+
+interface SpinnerSeen {
+  what: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+// Every spinner a page load shows, where it is when it appears: the page's own (drawn before
+// the script runs), then the app's (role progressbar), each named by its view's test id.
+// Given as text: the bundler that runs the journeys would wrap named functions in a helper
+// that does not exist in the page.
+const SPINNER_PROBE = `
+  (function () {
+    var seen = (window.__spinners = []);
+    function note(el, what) {
+      var r = el.getBoundingClientRect();
+      seen.push({ what: what, x: r.x, y: r.y, width: r.width, height: r.height });
+    }
+    document.addEventListener('readystatechange', function () {
+      var boot = document.querySelector('#boot svg');
+      if (document.readyState === 'interactive' && boot) note(boot, 'boot');
+    });
+    new MutationObserver(function (records) {
+      records.forEach(function (record) {
+        record.addedNodes.forEach(function (node) {
+          if (!(node instanceof Element)) return;
+          var bars = Array.prototype.slice.call(node.querySelectorAll('[role="progressbar"]'));
+          if (node.getAttribute('role') === 'progressbar') bars.push(node);
+          bars.forEach(function (bar) {
+            var view = bar.closest('[data-testid]');
+            note(bar, view ? view.getAttribute('data-testid') : '?');
+          });
+        });
+      });
+    }).observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+export const navigationJourneys = [
+  journey('the settings page at /reglages: back, forward and a reload, signed in', {}, async (j) => {
+    const { page } = j;
+    await j.signIn();
+    await visible(page, 'MMC Survival');
+    await expectPage(page, '/', 'Serveurs · Korvalo');
+
+    await page.getByTestId('open-settings').click();
+    await visible(page, ADDRESS_LABEL);
+    await expectPage(page, '/reglages', 'Réglages · Korvalo');
+
+    // The browser's back closes the settings (before: it left the app) and reloads the list.
+    let loads = await listLoads(j);
+    await page.goBack();
+    await expectPage(page, '/', 'Serveurs · Korvalo');
+    await absent(page, ADDRESS_LABEL);
+    await eventually('the list is loaded again', () => listLoads(j), (n) => n > loads);
+
+    await page.goForward();
+    await visible(page, ADDRESS_LABEL);
+    await expectPage(page, '/reglages', 'Réglages · Korvalo');
+
+    // A reload shows the settings over the list, and back (a page that the reload made) the list.
+    await page.reload();
+    await visible(page, ADDRESS_LABEL);
+    await expectPage(page, '/reglages', 'Réglages · Korvalo');
+    loads = await listLoads(j);
+    await page.goBack();
+    await expectPage(page, '/', 'Serveurs · Korvalo');
+    await visible(page, 'MMC Survival');
+    await eventually('closing the reloaded settings loads the list again', () => listLoads(j), (n) => n > loads);
+  }),
+
+  journey('the settings page at /reglages, signed out: the sign-in screen', {}, async (j) => {
+    const { page } = j;
+    await page.goto(`${j.stack.appUrl}/reglages`);
+    await visible(page, 'Pilote tes serveurs de jeu');
+    await expectPage(page, '/', 'Connexion · Korvalo');
+    check((await page.getByText(ADDRESS_LABEL, { exact: true }).count()) === 0, 'no settings page is open');
+
+    // Signing in from there leads to the list, with its own title.
+    await j.signIn();
+    await expectPage(page, '/', 'Serveurs · Korvalo');
+  }),
+
+  journey(
+    'one place for the spinner from the first paint to the list; the favicon is the app icon',
+    {},
+    async (j) => {
+      const { page } = j;
+      await j.signIn();
+      await visible(page, 'MMC Survival');
+      await page.addInitScript({ content: SPINNER_PROBE });
+      await j.setFaults({ listDelays: [1500] });
+      await page.reload();
+      await visible(page, 'MMC Survival');
+      const spinners = await page.evaluate(() => (window as unknown as { __spinners: SpinnerSeen[] }).__spinners);
+      const kinds = new Set(spinners.map((s) => s.what));
+      check(kinds.has('boot') && kinds.has('auth-gate-waiting') && kinds.has('servers-loading'), `the page's, the gate's and the list's spinners were seen: ${JSON.stringify(spinners)}`);
+      const centre = (s: SpinnerSeen) => [s.x + s.width / 2, s.y + s.height / 2] as const;
+      const [bx, by] = centre(spinners.find((s) => s.what === 'boot')!);
+      for (const s of spinners) {
+        const [x, y] = centre(s);
+        check(
+          Math.abs(x - bx) <= 1 && Math.abs(y - by) <= 1 && Math.abs(s.width - 40) <= 1 && Math.abs(s.height - 40) <= 1,
+          `the ${s.what} spinner (${s.width}×${s.height} at centre ${x},${y}) is 40×40 where the page's is (centre ${bx},${by})`,
+        );
+      }
+
+      console.log(`    spinners: ${spinners.map((s) => `${s.what} ${s.width}×${s.height} at ${centre(s).join(',')}`).join('; ')}`);
+
+      const icon = await page.evaluate(() => document.querySelector('link[rel~="icon"]')?.getAttribute('href') ?? null);
+      check(icon !== null, 'the page names a favicon');
+      const answer = await page.request.get(new URL(icon, j.stack.appUrl).href);
+      check(answer.ok() && (answer.headers()['content-type'] ?? '').startsWith('image/'), `the favicon is an image: ${answer.status()}`);
+    },
+  ),
+
+  journey('French failures: the API down at start, the provider down, a sign-in cancelled at the provider', {}, async (j) => {
+    const { page } = j;
+    const idpHost = new URL(j.stack.idp.issuer).host;
+    const pattern = `${j.stack.idp.issuer}/**`;
+    await j.context.route(pattern, (route) => route.abort('connectionrefused'));
+    await page.goto(j.stack.appUrl);
+    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+    await eventually(
+      'the sign-in line names the provider that cannot be reached',
+      () => page.getByTestId('login-error').innerText(),
+      (t) => t === `Échec de la connexion : Fournisseur d'identité injoignable : ${idpHost}`,
+    );
+    await j.context.unroute(pattern);
+
+    // The provider's "Annuler" (before: the library's English text for access_denied).
+    await eventually('the sign-in button is enabled again', () => page.getByTestId('login-button').isEnabled(), Boolean);
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+    const popup = await popupOpened;
+    await popup.getByRole('button', { name: 'Annuler', exact: true }).click();
+    await eventually(
+      'the sign-in line says it was cancelled',
+      () => page.getByTestId('login-error').innerText(),
+      (t) => t === 'Échec de la connexion : Connexion annulée.',
+    );
+
+    // Signed in, the API down at the next start (before: "Failed to fetch").
+    await j.signIn();
+    await visible(page, 'MMC Survival');
+    await j.setFaults({ down: true });
+    await page.reload();
+    const apiHost = new URL(j.stack.api.url).host;
+    await eventually(
+      'the error view names the API host',
+      () => page.getByTestId('servers-error').innerText(),
+      (t) => t.includes(`Connexion à l'API impossible.\nServeur injoignable : ${apiHost}`),
+    );
+  }),
+];
