@@ -12,6 +12,7 @@ import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
 import type { ApiService } from './services/apiService';
 import { createServices, type AppServices, type ScreenServices } from './services/createServices';
+import { Startup } from './services/startup';
 import { texts } from './texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
 import { CenteredSpinner } from './ui/CenteredSpinner';
@@ -27,10 +28,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const Servers = lazyScreen(() => import('./screens/ServersScreen').then((m) => m.ServersScreen), 'servers-page');
 const Settings = lazyScreen(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen), 'settings-page');
 
-/** Starts fetching the signed-in pages' code without showing them. */
-function preloadScreens(): void {
-  Servers.preload();
-  Settings.preload();
+/** The services, and the start-up work begun at once: the first page's data arrives while the interface mounts. */
+export interface StartedApp extends AppServices {
+  /** Made by the gate when not given: tests that render the shell alone start it there. */
+  startup?: Startup;
 }
 
 /** The app's root: one AuthService and one ApiService for the whole run. */
@@ -40,8 +41,12 @@ export function KorvaloApp() {
 }
 
 function KorvaloRoot() {
-  const [app] = useState<AppServices>(() => createServices(deployment));
-  return <AppShell auth={app.auth} api={app.api} services={app.services} />;
+  const [app] = useState<StartedApp>(() => {
+    const services = createServices(deployment);
+    // Before anything mounts: the store read and, with a stored session, the list request.
+    return { ...services, startup: new Startup(services.auth, services.api, Servers.preload) };
+  });
+  return <AppShell {...app} />;
 }
 
 /** The sign-in popup's return page: it hands the answer to the app window and shows nothing. */
@@ -94,11 +99,14 @@ function navigationTheme(theme: KorvaloTheme): NavTheme {
 }
 
 /** Everything below the services: theme, overlays and the page stack. */
-export function AppShell({ auth, api, services }: AppServices) {
+export function AppShell({ auth, api, services, startup }: StartedApp) {
   const theme = useSystemTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
-  const home = useCallback(() => <AuthGate auth={auth} api={api} services={services} />, [auth, api, services]);
+  const home = useCallback(
+    () => <AuthGate auth={auth} api={api} services={services} startup={startup} />,
+    [auth, api, services, startup],
+  );
   const settings = useCallback(
     (props: NativeStackScreenProps<RootStackParamList, 'Settings'>) => (
       <SettingsRoute {...props} api={api} services={services} />
@@ -150,34 +158,39 @@ function SettingsRoute({
   return <Settings.Screen api={api} services={services} onClose={onClose} />;
 }
 
-/** Shows the sign-in or the server list, decided once from the store, then by the two callbacks. */
-export function AuthGate({ auth, api, services }: AppServices) {
+/**
+ * Shows the sign-in or the server list, decided once from the store (the start-up's read), then
+ * by the two callbacks. The first servers screen loads from the start-up's list request.
+ */
+export function AuthGate({ auth, api, services, startup: given }: StartedApp) {
+  const [startup] = useState(() => given ?? new Startup(auth, api, Servers.preload));
   const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
-  const asked = useRef(false);
 
   useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
-    auth.isLoggedIn().then(
-      (answer) => setLoggedIn(answer),
-      // An unreadable store reads as signed out: signing in again rewrites it.
-      () => setLoggedIn(false),
-    );
-  }, [auth]);
+    let mounted = true;
+    void startup.signedIn.then((answer) => mounted && setLoggedIn(answer));
+    return () => {
+      mounted = false;
+    };
+  }, [startup]);
 
   useEffect(() => {
     // Once the first page is up, so that its own paint waits for nothing more.
-    if (loggedIn !== null) preloadScreens();
+    if (loggedIn !== null) {
+      Servers.preload();
+      Settings.preload();
+    }
   }, [loggedIn]);
 
   const onLoggedIn = useCallback(() => setLoggedIn(true), []);
   const onLogout = useCallback(() => setLoggedIn(false), []);
+  const takeFirstList = useCallback(() => startup.takeFirstList(), [startup]);
 
   if (loggedIn === null) {
     return <CenteredSpinner testID="auth-gate-waiting" opaque />;
   }
   return loggedIn ? (
-    <Servers.Screen auth={auth} api={api} services={services} onLogout={onLogout} />
+    <Servers.Screen auth={auth} api={api} services={services} onLogout={onLogout} takeFirstList={takeFirstList} />
   ) : (
     <LoginScreen auth={auth} onLoggedIn={onLoggedIn} />
   );
