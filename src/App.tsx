@@ -1,7 +1,7 @@
 import { DarkTheme as NavDarkTheme, DefaultTheme as NavLightTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { Provider as PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -168,7 +168,9 @@ export function AuthGate({ auth, api, services, startup: given }: StartedApp) {
 
   useEffect(() => {
     let mounted = true;
-    void startup.signedIn.then((answer) => mounted && setLoggedIn(answer));
+    // A transition: React renders the first page in slices that let the browser in between,
+    // instead of one long task while the list request and the page's code are on their way.
+    void startup.signedIn.then((answer) => mounted && startTransition(() => setLoggedIn(answer)));
     return () => {
       mounted = false;
     };

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '@/errorText';
 import type { GameServer } from '@/models';
@@ -70,8 +70,11 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
       try {
         const list = await request;
         if (!mounted.current) return;
-        setServers(list);
-        setError(null);
+        // The cards' render in slices rather than one long task.
+        startTransition(() => {
+          setServers(list);
+          setError(null);
+        });
       } catch (e) {
         if (e instanceof UnauthorizedException) {
           // The sign-out runs even when the screen is already gone.
