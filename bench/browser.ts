@@ -431,12 +431,17 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
       for (let i = 0; i < o.warmReloads; i++) await pullToRefresh(page);
       await page.waitForTimeout(500);
       const warm = await heapAfterGc(context, page);
-      for (let i = o.warmReloads; i < o.reloads; i++) await pullToRefresh(page);
+      // A reading half-way, logged: a leak grows on, a buffer that fills levels off.
+      const half = Math.round((o.warmReloads + o.reloads) / 2);
+      for (let i = o.warmReloads; i < half; i++) await pullToRefresh(page);
+      await page.waitForTimeout(500);
+      const halfway = await heapAfterGc(context, page);
+      for (let i = half; i < o.reloads; i++) await pullToRefresh(page);
       const reloaded = listGets() - before;
       await page.waitForTimeout(500);
       const after = await heapAfterGc(context, page);
       o.log(
-        `  heap: bare ${bareHeap.toFixed(1)} MB, app ${loaded.toFixed(1)} MB, after ${o.warmReloads} reloads ${warm.toFixed(1)} MB, ` +
+        `  heap: bare ${bareHeap.toFixed(1)} MB, app ${loaded.toFixed(1)} MB, after ${o.warmReloads} reloads ${warm.toFixed(1)} MB, after ${half} ${halfway.toFixed(1)} MB, ` +
           `after ${reloaded} reloads ${after.toFixed(1)} MB`,
       );
       const big = o.memoryCards.toLocaleString('en');
