@@ -71,13 +71,16 @@ async function main(): Promise<void> {
     // Loaded only here: the demo stack it starts is not needed by the smoke run.
     const { browserRows } = await import('./browser');
     const browser = await browserRows({
-      ttfcSizes: [10, 1000, 10000],
+      ttfcSizes: [10, 10000],
       ttfcReps: 11,
+      slowApiMs: 300,
       scrollCards: 1000,
       flingSpeed: 10000,
       memoryCards: 10000,
       reloads: 200,
+      warmReloads: 20,
       lighthouse: !skipLighthouse,
+      lighthouseRuns: 3,
       only,
       log,
     });

@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { Provider as PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +22,7 @@ import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
 import type { ApiService } from './services/apiService';
 import { appServices, type AppServices, type ScreenServices } from './services/createServices';
+import { Startup } from './services/startup';
 import { texts } from './texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
 import { backButtonOptions } from './ui/backButton';
@@ -38,10 +39,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const Servers = lazyScreen(() => import('./screens/ServersScreen').then((m) => m.ServersScreen), 'servers-page');
 const Settings = lazyScreen(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen), 'settings-page');
 
-/** Starts fetching the signed-in pages' code without showing them. */
-function preloadScreens(): void {
-  Servers.preload();
-  Settings.preload();
+/** The services, and the start-up work begun at once: the first page's data arrives while the interface mounts. */
+export interface StartedApp extends AppServices {
+  /** Made by the gate when not given: tests that render the shell alone start it there. */
+  startup?: Startup;
 }
 
 /** The app's root: one AuthService and one ApiService for the whole run. */
@@ -51,13 +52,14 @@ export function KorvaloApp() {
 }
 
 function KorvaloRoot() {
-  const [app] = useState<AppServices>(() => {
+  const [app] = useState<StartedApp>(() => {
     const services = appServices();
     // Before any screen loads a list, so that the first list of this run is only recorded.
     services.services.monitoring.appStarted();
-    return services;
+    // Before anything mounts: the store read and, with a stored session, the list request.
+    return { ...services, startup: new Startup(services.auth, services.api, Servers.preload) };
   });
-  return <AppShell auth={app.auth} api={app.api} services={app.services} />;
+  return <AppShell {...app} />;
 }
 
 /** The sign-in popup's return page: it hands the answer to the app window and shows nothing. */
@@ -109,17 +111,12 @@ function navigationTheme(theme: KorvaloTheme): NavTheme {
   };
 }
 
-/** The stored session as the app starts: an unreadable store reads as signed out. */
-function askSession(auth: AppServices['auth']): Promise<boolean> {
-  return auth.isLoggedIn().catch(() => false);
-}
-
 const documentTitle = {
   formatter: (options?: { title?: string }) => (options?.title ? texts.documentTitle.of(options.title) : texts.appName),
 };
 
 /** Everything below the services: theme, overlays and the page stack. */
-export function AppShell({ auth, api, services }: AppServices) {
+export function AppShell({ auth, api, services, startup: given }: StartedApp) {
   const theme = useSystemTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
@@ -136,20 +133,20 @@ export function AppShell({ auth, api, services }: AppServices) {
   // One query of the store at start, for the gate and for the page the address asks for:
   // the stack is made once the answer is in, so that a page over the list never shows
   // (not even for a frame) to a user who turns out to be signed out.
-  const [session] = useState(() => askSession(auth));
+  const [startup] = useState(() => given ?? new Startup(auth, api, Servers.preload));
   const [signedInAtStart, setSignedInAtStart] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
-    void session.then((answer) => live && setSignedInAtStart(answer));
+    void startup.signedIn.then((answer) => live && setSignedInAtStart(answer));
     return () => {
       live = false;
     };
-  }, [session]);
+  }, [startup]);
   const linking = useMemo(() => (signedInAtStart === null ? null : linkingFor(signedInAtStart)), [signedInAtStart]);
 
   const home = useCallback(
-    () => <AuthGate auth={auth} api={api} services={services} session={session} />,
-    [auth, api, services, session],
+    () => <AuthGate auth={auth} api={api} services={services} startup={startup} />,
+    [auth, api, services, startup],
   );
   const settings = useCallback(
     (props: NativeStackScreenProps<RootStackParamList, 'Settings'>) => (
@@ -224,20 +221,24 @@ function SettingsRoute({
 }
 
 /**
- * Shows the sign-in or the server list, decided once from the store (the root's query when
- * it gives one), then by the two callbacks.
+ * Shows the sign-in or the server list, decided once from the store (the start-up's read), then
+ * by the two callbacks. The first servers screen loads from the start-up's list request.
  */
-export function AuthGate({ auth, api, services, session }: AppServices & { session?: Promise<boolean> }) {
+export function AuthGate({ auth, api, services, startup: given }: StartedApp) {
+  const [startup] = useState(() => given ?? new Startup(auth, api, Servers.preload));
   const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
-  const asked = useRef(false);
-  const navigation = useNavigation<RootNavigation>();
 
   useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
-    // An unreadable store reads as signed out: signing in again rewrites it.
-    void (session ?? askSession(auth)).then(setLoggedIn);
-  }, [auth, session]);
+    let mounted = true;
+    // A transition: React renders the first page in slices that let the browser in between,
+    // instead of one long task while the list request and the page's code are on their way.
+    void startup.signedIn.then((answer) => mounted && startTransition(() => setLoggedIn(answer)));
+    return () => {
+      mounted = false;
+    };
+  }, [startup]);
+
+  const navigation = useNavigation<RootNavigation>();
 
   useEffect(() => {
     if (loggedIn === null) return;
@@ -246,19 +247,23 @@ export function AuthGate({ auth, api, services, session }: AppServices & { sessi
 
   useEffect(() => {
     // Once the first page is up, so that its own paint waits for nothing more.
-    if (loggedIn !== null) preloadScreens();
+    if (loggedIn !== null) {
+      Servers.preload();
+      Settings.preload();
+    }
   }, [loggedIn]);
 
   const onLoggedIn = useCallback(() => setLoggedIn(true), []);
   const onLogout = useCallback(() => setLoggedIn(false), []);
   // The same settings page as when signed in (the stack holds it either way).
   const onOpenSettings = useCallback(() => void openPage(navigation, 'Settings'), [navigation]);
+  const takeFirstList = useCallback(() => startup.takeFirstList(), [startup]);
 
   if (loggedIn === null) {
     return <CenteredSpinner testID="auth-gate-waiting" opaque />;
   }
   return loggedIn ? (
-    <Servers.Screen auth={auth} api={api} services={services} onLogout={onLogout} />
+    <Servers.Screen auth={auth} api={api} services={services} onLogout={onLogout} takeFirstList={takeFirstList} />
   ) : (
     <LoginScreen auth={auth} onLoggedIn={onLoggedIn} onOpenSettings={onOpenSettings} />
   );

@@ -15,13 +15,14 @@ import { useServerList, type ServerListApi, type ServerListDeps } from './useSer
 export type ServersScreenProps = ServerListDeps;
 
 /** The server list page: layout only; its state and operations are in useServerList. */
-export function ServersScreen({ auth, api, services, onLogout }: ServersScreenProps) {
+export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: ServersScreenProps) {
   const theme = useTheme<KorvaloTheme>();
   const { servers, error, busy, pulling, _refresh, _toggle, _copyAddress, _logout, _openSettings, onPull } = useServerList({
     auth,
     api,
     services,
     onLogout,
+    takeFirstList,
   });
 
   const renderItem = useCallback<ListRenderItem<GameServer>>(

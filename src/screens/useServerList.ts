@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { displayText, displayUrlHost } from '@/displayText';
 import { errorText } from '@/errorText';
@@ -25,6 +25,8 @@ export interface ServerListDeps {
   api: ServerListApi;
   services: Pick<ScreenServices, 'makeUpdateService' | 'clipboard'> & Partial<Pick<ScreenServices, 'monitoring'>>;
   onLogout: () => void;
+  /** A list request already under way for this screen (the one sent at start), taken once. */
+  takeFirstList?: () => Promise<GameServer[]> | null;
 }
 
 export interface ServerList {
@@ -64,7 +66,7 @@ function downloadHost(apkUrl: string): string {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The servers screen's state and operations; the list loads and the update check runs once per screen. */
-export function useServerList({ auth, api, services, onLogout }: ServerListDeps): ServerList {
+export function useServerList({ auth, api, services, onLogout, takeFirstList }: ServerListDeps): ServerList {
   const navigation = useNavigation<RootNavigation>();
   const overlays = useOverlays();
   const [servers, setServers] = useState<GameServer[] | null>(null);
@@ -82,22 +84,35 @@ export function useServerList({ auth, api, services, onLogout }: ServerListDeps)
     };
   }, []);
 
-  const _refresh = useCallback(async (): Promise<void> => {
-    try {
-      const list = await api.servers();
-      if (!mounted.current) return;
-      setServers(list);
-      setError(null);
-    } catch (e) {
-      if (e instanceof UnauthorizedException) {
-        // The sign-out runs even when the screen is already gone.
-        await auth.logout();
-        onLogout();
-        return;
+  /** Shows the answer of one list request, or its error; a 401 signs out. */
+  const show = useCallback(
+    async (request: Promise<GameServer[]>): Promise<void> => {
+      try {
+        const list = await request;
+        if (!mounted.current) return;
+        // The cards' render in slices rather than one long task.
+        startTransition(() => {
+          setServers(list);
+          setError(null);
+        });
+      } catch (e) {
+        if (e instanceof UnauthorizedException) {
+          // The sign-out runs even when the screen is already gone.
+          await auth.logout();
+          onLogout();
+          return;
+        }
+        if (mounted.current) setError(errorText(e));
       }
-      if (mounted.current) setError(errorText(e));
-    }
-  }, [api, auth, onLogout]);
+    },
+    [auth, onLogout],
+  );
+
+  /** One load: a new list request, or the one given (the request sent at start). */
+  const _refresh = useCallback(
+    (request?: Promise<GameServer[]>): Promise<void> => show(request ?? api.servers()),
+    [api, show],
+  );
 
   const _toggle = useCallback(
     async (server: GameServer): Promise<void> => {
@@ -185,10 +200,11 @@ export function useServerList({ auth, api, services, onLogout }: ServerListDeps)
     // Once per screen: later changes of the callbacks start nothing.
     if (started.current) return;
     started.current = true;
-    void _refresh();
+    // The first load is the request sent at start when there is one, not a second one.
+    void _refresh(takeFirstList?.() ?? undefined);
     // A download URL that is no URL, or a failing launcher, just ends the install step.
     _checkUpdate().catch(() => undefined);
-  }, [_refresh, _checkUpdate]);
+  }, [_refresh, _checkUpdate, takeFirstList]);
 
   const onPull = useCallback(() => {
     setPulling(true);
