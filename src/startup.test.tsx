@@ -56,7 +56,7 @@ const updateChecks = () => server.requests.filter((r) => r.path === '/version');
 function start(stored: Record<string, string>) {
   const store = new MemorySecureStore(stored);
   const app = createServices(
-    { ...DEFAULT_DEPLOYMENT, apiBase: server.url },
+    { ...DEFAULT_DEPLOYMENT, apiBase: server.url, allowLoopbackHttp: true },
     { http: new NodeHttp(), secureStore: store, preferences: new MemoryPreferences(), oidcAgent: agent },
   );
   const startup = new Startup(app.auth, app.api);
