@@ -46,9 +46,8 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
         </ScrollView>
       );
     }
-    if (servers === null) {
-      return <CenteredSpinner testID="servers-loading" overPage />;
-    }
+    // The loading spinner is drawn over the whole page, below.
+    if (servers === null) return null;
     return (
       <FlatList
         data={servers}
@@ -97,6 +96,8 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
       <View role="main" style={styles.body}>
         {_buildBody()}
       </View>
+      {/* On the page, not in the body, so that it sits where the gate's spinner was. */}
+      {servers === null && error === null ? <CenteredSpinner testID="servers-loading" overPage /> : null}
     </View>
   );
 }
