@@ -10,24 +10,10 @@ import { ApiService, type TokenSource } from '../src/services/apiService';
 import type { Http, HttpResponse } from '../src/platform/types';
 import { MemoryPreferences } from '../src/testing/memoryStores';
 import { median, ratioRow, reportRow, type Row } from './stats';
+import { bareMap } from './bareMap';
 
 export function listBody(n: number): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(generatedServers(n)));
-}
-
-/** The same fields as GameServer, read without any check. */
-function bareMap(list: Record<string, unknown>[]) {
-  return list.map((o) => ({
-    id: o.id,
-    name: o.name,
-    game: o.game,
-    subtitle: o.subtitle ?? null,
-    connect: o.connect ?? null,
-    status: o.status ?? 'stopped',
-    players: o.players ?? null,
-    maxPlayers: o.max_players ?? null,
-    hasIcon: o.has_icon ?? false,
-  }));
 }
 
 function cannedApi(body: Uint8Array): ApiService {

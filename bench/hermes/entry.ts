@@ -7,6 +7,7 @@ import { generatedServers } from '../../demo/servers';
 import { GameServer } from '../../src/models';
 import type { JsonObject } from '../../src/jsonReaders';
 import { decodeBody, JsonNumber, parseJson } from '../../src/services/jsonBody';
+import { bareMap } from '../bareMap';
 
 declare const __BENCH__: { sizes: number[]; reps: number; minSampleMs: number };
 declare function print(line: string): void;
@@ -49,20 +50,6 @@ function toServers(text: string): GameServer[] {
     servers[i] = GameServer.fromJson(element);
   }
   return servers;
-}
-
-function bareMap(list: Record<string, unknown>[]) {
-  return list.map((o) => ({
-    id: o.id,
-    name: o.name,
-    game: o.game,
-    subtitle: o.subtitle ?? null,
-    connect: o.connect ?? null,
-    status: o.status ?? 'stopped',
-    players: o.players ?? null,
-    maxPlayers: o.max_players ?? null,
-    hasIcon: o.has_icon ?? false,
-  }));
 }
 
 const median = (xs: number[]) => {

@@ -8,21 +8,10 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { REPO_ROOT } from '../../demo/build';
-import type { DemoSettings } from '../../demo/settings';
 import { check, eventually, journey, type JourneyContext } from '../harness';
-import { absent, visible } from './helpers';
+import { absent, visible, withUpdate } from './helpers';
 
 const SHOTS = path.join(REPO_ROOT, 'e2e', 'artifacts', 'a11y');
-
-const withUpdate = (s: DemoSettings): DemoSettings => ({
-  ...s,
-  manifest: JSON.stringify({
-    version_code: 42,
-    version: '1.1.0',
-    apk_url: `http://127.0.0.1:${s.ports.api}/download/apk`,
-    notes: 'Des cartes plus lisibles.',
-  }),
-});
 
 interface Finding {
   state: string;

@@ -2,7 +2,19 @@
 // the mouse pull, and waits for the list's answers and the tokens' own deadlines.
 import type { Locator, Page, Request, Response } from 'playwright-core';
 
+import type { DemoSettings } from '../../demo/settings';
 import { check, eventually, JourneyFailure } from '../harness';
+
+/** The demo API publishing a newer build, with notes, for the update dialog. */
+export const withUpdate = (s: DemoSettings): DemoSettings => ({
+  ...s,
+  manifest: JSON.stringify({
+    version_code: 42,
+    version: '1.1.0',
+    apk_url: `http://127.0.0.1:${s.ports.api}/download/apk`,
+    notes: 'Des cartes plus lisibles.',
+  }),
+});
 
 export const rgb = (argb: number) => `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
 

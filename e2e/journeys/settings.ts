@@ -1,6 +1,6 @@
 // The settings page and the update offer.
 import { check, eventually, journey } from '../harness';
-import { absent, visible } from './helpers';
+import { absent, visible, withUpdate } from './helpers';
 
 export const settingsJourneys = [
   journey('settings: an unreachable address and back, "Enregistré", the version line', {}, async (j) => {
@@ -44,15 +44,7 @@ export const settingsJourneys = [
   journey(
     'an update on offer: title and notes, "Plus tard", then "Installer" opens the download',
     {
-      settings: (s) => ({
-        ...s,
-        manifest: JSON.stringify({
-          version_code: 42,
-          version: '1.1.0',
-          apk_url: `http://127.0.0.1:${s.ports.api}/download/apk`,
-          notes: 'Des cartes plus lisibles.',
-        }),
-      }),
+      settings: withUpdate,
     },
     async (j) => {
       const { page } = j;
