@@ -414,22 +414,33 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
       await page.waitForTimeout(1000);
       const loaded = await heapAfterGc(context, page);
       const listGets = () => stack.api.requests.filter((r) => r.method === 'GET' && r.path === '/api/servers').length;
+      // The browser's resource-timing buffer (up to 250 entries, one per request) fills as the
+      // reloads go on; its count is logged at each reading, and KORVALO_BENCH_HEAP_TRIAL=clear-timings
+      // empties it before each reading, to tell the buffer's share of the growth from the app's.
+      const clearTimings = process.env.KORVALO_BENCH_HEAP_TRIAL === 'clear-timings';
+      const timings: number[] = [];
+      const reading = async () => {
+        timings.push(await page.evaluate(() => performance.getEntriesByType('resource').length));
+        if (clearTimings) await page.evaluate(() => performance.clearResourceTimings());
+        return heapAfterGc(context, page);
+      };
       const before = listGets();
       for (let i = 0; i < o.warmReloads; i++) await pullToRefresh(page);
       await page.waitForTimeout(500);
-      const warm = await heapAfterGc(context, page);
+      const warm = await reading();
       // A reading half-way, logged: a leak grows on, a buffer that fills levels off.
       const half = Math.round((o.warmReloads + o.reloads) / 2);
       for (let i = o.warmReloads; i < half; i++) await pullToRefresh(page);
       await page.waitForTimeout(500);
-      const halfway = await heapAfterGc(context, page);
+      const halfway = await reading();
       for (let i = half; i < o.reloads; i++) await pullToRefresh(page);
       const reloaded = listGets() - before;
       await page.waitForTimeout(500);
-      const after = await heapAfterGc(context, page);
+      const after = await reading();
       o.log(
         `  heap: bare ${bareHeap.toFixed(1)} MB, app ${loaded.toFixed(1)} MB, after ${o.warmReloads} reloads ${warm.toFixed(1)} MB, after ${half} ${halfway.toFixed(1)} MB, ` +
-          `after ${reloaded} reloads ${after.toFixed(1)} MB`,
+          `after ${reloaded} reloads ${after.toFixed(1)} MB; resource-timing entries at these readings ${timings.join(', ')}` +
+          (clearTimings ? ' (emptied before each reading)' : ''),
       );
       const big = o.memoryCards.toLocaleString('en');
       rows.push(ratioRow(`JS heap after ${reloaded} reloads of ${big} servers (MB) vs after ${o.warmReloads} reloads`, after, warm, 1.03));

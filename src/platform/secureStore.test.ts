@@ -46,6 +46,16 @@ describe('NativeSecureStore', () => {
     for (const stored of backend.data.values()) expect(Buffer.byteLength(stored, 'utf8')).toBeLessThanOrEqual(2048);
   });
 
+  it('reads several keys in one call as single reads give them, chunked ones included', async () => {
+    const { backend, store } = setup();
+    await store.write('id_token', 'é😀'.repeat(900));
+    await store.write('access_expiry', '2024-06-01T12:00:00.000Z');
+    const keys = ['id_token', 'refresh_token', 'access_expiry'];
+    await expect(store.readMany(keys)).resolves.toEqual(await Promise.all(keys.map((k) => store.read(k))));
+    backend.data.delete('id_token.chunk.1');
+    await expect(store.readMany(keys)).rejects.toThrow('incohérent');
+  });
+
   it('reads an absent key as none and deletes a key written as none', async () => {
     const { backend, store } = setup();
     await expect(store.read('id_token')).resolves.toBeNull();

@@ -58,19 +58,29 @@ export class NativeSecureStore implements SecureStore {
   constructor(private readonly backend: SecureStoreBackend = ExpoSecureStore) {}
 
   read(key: string): Promise<string | null> {
+    return this.serial(() => this.readNow(key));
+  }
+
+  readMany(keys: readonly string[]): Promise<(string | null)[]> {
     return this.serial(async () => {
-      const head = await this.backend.getItemAsync(key);
-      if (head === null) return null;
-      if (head.startsWith(WHOLE)) return head.slice(WHOLE.length);
-      const count = this.chunkCount(key, head);
-      let value = '';
-      for (let i = 0; i < count; i++) {
-        const piece = await this.backend.getItemAsync(chunkKey(key, i));
-        if (piece === null) throw new CorruptStoreError(key);
-        value += piece;
-      }
-      return value;
+      const values: (string | null)[] = [];
+      for (const key of keys) values.push(await this.readNow(key));
+      return values;
     });
+  }
+
+  private async readNow(key: string): Promise<string | null> {
+    const head = await this.backend.getItemAsync(key);
+    if (head === null) return null;
+    if (head.startsWith(WHOLE)) return head.slice(WHOLE.length);
+    const count = this.chunkCount(key, head);
+    let value = '';
+    for (let i = 0; i < count; i++) {
+      const piece = await this.backend.getItemAsync(chunkKey(key, i));
+      if (piece === null) throw new CorruptStoreError(key);
+      value += piece;
+    }
+    return value;
   }
 
   write(key: string, value: string | null): Promise<void> {

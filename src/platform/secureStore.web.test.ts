@@ -100,5 +100,23 @@ describe('WebSecureStore', () => {
     });
     db.close();
     await expect(store.read('refresh_token')).rejects.toThrow();
+    await expect(store.readMany(['id_token', 'refresh_token'])).rejects.toThrow();
+  });
+
+  it('reads several keys in one call as single reads give them, in the order asked', async () => {
+    const idb = new IDBFactory();
+    const store = new WebSecureStore(idb, subtle);
+    await store.write('id_token', 'eyJ' + 'é'.repeat(2000));
+    await store.write('access_expiry', '2024-06-01T12:00:00.000Z');
+    const keys = ['access_expiry', 'refresh_token', 'id_token', 'access_expiry'];
+    const single = await Promise.all(keys.map((k) => store.read(k)));
+    expect(single[1]).toBeNull();
+    await expect(new WebSecureStore(idb, subtle).readMany(keys)).resolves.toEqual(single);
+    await expect(store.readMany([])).resolves.toEqual([]);
+    // Queued behind a write begun before it, as a single read is.
+    const [, after] = await Promise.all([store.write('refresh_token', 'rt'), store.readMany(['refresh_token'])]);
+    expect(after).toEqual(['rt']);
+    await store.deleteAll();
+    await expect(store.readMany(keys)).resolves.toEqual([null, null, null, null]);
   });
 });

@@ -42,21 +42,31 @@ export class WebSecureStore implements SecureStore {
   ) {}
 
   read(key: string): Promise<string | null> {
+    return this.readMany([key]).then(([value]) => value ?? null);
+  }
+
+  readMany(keys: readonly string[]): Promise<(string | null)[]> {
     return this.serial(async () => {
       const db = await this.open();
       const tx = db.transaction([ENTRIES, KEYS], 'readonly');
-      const [sealed, cryptoKey] = await Promise.all([
-        request(tx.objectStore(ENTRIES).get(key)) as Promise<Sealed | undefined>,
+      const entries = tx.objectStore(ENTRIES);
+      const [cryptoKey, ...sealed] = await Promise.all([
         request(tx.objectStore(KEYS).get(KEY_ID)) as Promise<CryptoKey | undefined>,
+        ...keys.map((key) => request(entries.get(key)) as Promise<Sealed | undefined>),
       ]);
-      if (!sealed) return null;
-      if (!cryptoKey) throw new Error('Clé de chiffrement introuvable.');
-      const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
-        cryptoKey,
-        sealed.data,
+      return Promise.all(
+        keys.map(async (key, i) => {
+          const entry = sealed[i];
+          if (!entry) return null;
+          if (!cryptoKey) throw new Error('Clé de chiffrement introuvable.');
+          const plain = await this.subtle.decrypt(
+            { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+            cryptoKey,
+            entry.data,
+          );
+          return new TextDecoder().decode(plain);
+        }),
       );
-      return new TextDecoder().decode(plain);
     });
   }
 

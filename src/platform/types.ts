@@ -32,6 +32,8 @@ export interface OidcAgent {
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
+  /** Several keys in one pass (one transaction on the web), each as `read` gives it, in order. */
+  readMany(keys: readonly string[]): Promise<(string | null)[]>;
   /** Writing null deletes the key. */
   write(key: string, value: string | null): Promise<void>;
   /** Empties the app's store, keys it did not write included. */

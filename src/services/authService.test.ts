@@ -170,6 +170,18 @@ describe('validToken', () => {
     expect(Object.fromEntries(store.data)).toEqual(initial);
   });
 
+  it('reads the store in one pass when nothing is due, and afresh after a renewal', async () => {
+    const { agent, store, auth } = setup(renewable(expiryIn(3_600_000)));
+    await expect(auth.validToken()).resolves.toBe('stale');
+    expect(store.passes).toEqual([['access_expiry', 'refresh_token', 'id_token']]);
+
+    store.data.set('access_expiry', expiryIn(-1));
+    agent.refreshAnswer = { idToken: 'fresh', refreshToken: 'rt-2', accessTokenExpiry: new Date(NOW + 600_000) };
+    store.passes.length = 0;
+    await expect(auth.validToken()).resolves.toBe('fresh');
+    expect(store.passes).toEqual([['access_expiry', 'refresh_token', 'id_token'], ['id_token']]);
+  });
+
   it('gives none when signed out', async () => {
     await expect(setup().auth.validToken()).resolves.toBeNull();
   });

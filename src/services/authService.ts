@@ -72,7 +72,7 @@ export class AuthService {
    * The expiry check and renewal under way, shared by every caller meanwhile: a provider that
    * rotates refresh tokens takes a second grant with the same token as theft and revokes them all.
    */
-  private freshness: Promise<void> | null = null;
+  private freshness: Promise<StoredToken> | null = null;
   /** Bumped by sign-in and sign-out, so a renewal answer that arrives after them is not stored. */
   private generation = 0;
   private readonly sessionListeners = new Set<(signedIn: boolean) => void>();
@@ -109,7 +109,10 @@ export class AuthService {
         () => this.settled(check),
       );
     }
-    await this.freshness;
+    const checked = await this.freshness;
+    // The token read with the expiry is still the stored one unless a renewal, a sign-in or a
+    // sign-out has written since; then it is read again.
+    if (checked.idToken !== undefined && checked.generation === this.generation) return checked.idToken;
     return this.storage.read(ID_TOKEN);
   }
 
@@ -154,16 +157,24 @@ export class AuthService {
     }
   }
 
-  private settled(check: Promise<void>): void {
+  private settled(check: Promise<StoredToken>): void {
     if (this.freshness === check) this.freshness = null;
   }
 
-  private async renewIfDue(): Promise<void> {
-    const expiry = await this.storage.read(ACCESS_EXPIRY);
-    const refreshToken = await this.storage.read(REFRESH_TOKEN);
-    if (expiry === null || refreshToken === null) return;
-    const expiresAt = parseIsoDateTime(expiry);
-    if (expiresAt !== null && expiresAt < Date.now() + RENEWAL_MARGIN_MS) await this.renew(refreshToken);
+  /** One pass over the store (one transaction on the web) for the expiry check and the token. */
+  private async renewIfDue(): Promise<StoredToken> {
+    const generation = this.generation;
+    const [expiry = null, refreshToken = null, idToken = null] = await this.storage.readMany([
+      ACCESS_EXPIRY,
+      REFRESH_TOKEN,
+      ID_TOKEN,
+    ]);
+    const expiresAt = expiry === null ? null : parseIsoDateTime(expiry);
+    if (refreshToken === null || expiresAt === null || expiresAt >= Date.now() + RENEWAL_MARGIN_MS) {
+      return { idToken, generation };
+    }
+    await this.renew(refreshToken);
+    return { idToken: undefined, generation };
   }
 
   private async renew(refreshToken: string): Promise<void> {
@@ -189,6 +200,12 @@ export class AuthService {
       // Best effort: the token also dies with its lifetime.
     });
   }
+}
+
+/** The ID token read by an expiry check (undefined once a renewal was tried) and the session it belongs to. */
+interface StoredToken {
+  idToken: string | null | undefined;
+  generation: number;
 }
 
 function oauthErrorOf(error: unknown): string | undefined {

@@ -8,9 +8,18 @@ export class MemorySecureStore implements SecureStore {
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
+  /** The keys of each read, one entry per call (a batched read is one). */
+  readonly passes: string[][] = [];
+
   async read(key: string) {
+    this.passes.push([key]);
     if (this.failOn.read) throw new Error('secure store read failed');
     return this.data.get(key) ?? null;
+  }
+  async readMany(keys: readonly string[]) {
+    this.passes.push([...keys]);
+    if (this.failOn.read) throw new Error('secure store read failed');
+    return keys.map((key) => this.data.get(key) ?? null);
   }
   async write(key: string, value: string | null) {
     if (this.failOn.write?.(key)) throw new Error(`secure store write failed: ${key}`);
