@@ -27,7 +27,7 @@ function renderHost() {
   return { overlays, removeChild: () => act(() => removeChild()) };
 }
 
-const dialogSpec = (title: string) => ({
+const dialogOptions = (title: string) => ({
   title,
   content: `${title} : contenu`,
   actions: [
@@ -66,7 +66,7 @@ describe('OverlayProvider', () => {
     const { overlays } = renderHost();
     let answer: Promise<boolean | undefined> | undefined;
     act(() => {
-      answer = overlays.showDialog(dialogSpec('Mise à jour 2.0'));
+      answer = overlays.showDialog(dialogOptions('Mise à jour 2.0'));
     });
     expect(screen.getByText('Mise à jour 2.0 : contenu')).toBeOnTheScreen();
     fireEvent.press(screen.getByText(label));
@@ -78,7 +78,7 @@ describe('OverlayProvider', () => {
     const { overlays } = renderHost();
     let answer: Promise<boolean | undefined> | undefined;
     act(() => {
-      answer = overlays.showDialog(dialogSpec('Question'));
+      answer = overlays.showDialog(dialogOptions('Question'));
     });
     fireEvent.press(screen.getByTestId('modal-backdrop'));
     await expect(answer).resolves.toBeUndefined();
@@ -89,7 +89,7 @@ describe('OverlayProvider', () => {
     const { overlays, removeChild } = renderHost();
     let answer: Promise<boolean | undefined> | undefined;
     act(() => {
-      answer = overlays.showDialog(dialogSpec('Toujours là'));
+      answer = overlays.showDialog(dialogOptions('Toujours là'));
       overlays.showSnackbar('Enregistré');
     });
     removeChild();
@@ -103,8 +103,8 @@ describe('OverlayProvider', () => {
   it('shows the newest of several dialogs, the older one after it', async () => {
     const { overlays } = renderHost();
     act(() => {
-      void overlays.showDialog(dialogSpec('Ancien'));
-      void overlays.showDialog(dialogSpec('Récent'));
+      void overlays.showDialog(dialogOptions('Ancien'));
+      void overlays.showDialog(dialogOptions('Récent'));
     });
     expect(screen.queryByText('Ancien')).toBeNull();
     fireEvent.press(screen.getByText('Plus tard'));
