@@ -41,7 +41,7 @@ const Settings = lazyScreen(() => import('./screens/SettingsScreen').then((m) =>
 
 /** The services, and the start-up work begun at once: the first page's data arrives while the interface mounts. */
 export interface StartedApp extends AppServices {
-  /** Made by the gate when not given: tests that render the shell alone start it there. */
+  /** Made by the shell when not given: tests that render the shell alone start it there. */
   startup?: Startup;
 }
 
@@ -137,16 +137,21 @@ export function AppShell({ auth, api, services, startup: given }: StartedApp) {
   const [signedInAtStart, setSignedInAtStart] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
-    void startup.signedIn.then((answer) => live && setSignedInAtStart(answer));
+    // A transition: React renders the first page in slices that let the browser in between,
+    // instead of one long task while the list request and the page's code are on their way.
+    void startup.signedIn.then((answer) => live && startTransition(() => setSignedInAtStart(answer)));
     return () => {
       live = false;
     };
   }, [startup]);
   const linking = useMemo(() => (signedInAtStart === null ? null : linkingFor(signedInAtStart)), [signedInAtStart]);
 
+  // Made only once the answer is in (the stack waits for it), so the gate starts from it.
   const home = useCallback(
-    () => <AuthGate auth={auth} api={api} services={services} startup={startup} />,
-    [auth, api, services, startup],
+    () => (
+      <AuthGate auth={auth} api={api} services={services} startup={startup} signedInAtStart={signedInAtStart === true} />
+    ),
+    [auth, api, services, startup, signedInAtStart],
   );
   const settings = useCallback(
     (props: NativeStackScreenProps<RootStackParamList, 'Settings'>) => (
@@ -221,37 +226,28 @@ function SettingsRoute({
 }
 
 /**
- * Shows the sign-in or the server list, decided once from the store (the start-up's read), then
- * by the two callbacks. The first servers screen loads from the start-up's list request.
+ * Shows the sign-in or the server list, first as the store said at start (the start-up's read),
+ * then by the two callbacks. The first servers screen loads from the start-up's list request.
  */
-export function AuthGate({ auth, api, services, startup: given }: StartedApp) {
-  const [startup] = useState(() => given ?? new Startup(auth, api, Servers.preload));
-  const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
-
-  useEffect(() => {
-    let mounted = true;
-    // A transition: React renders the first page in slices that let the browser in between,
-    // instead of one long task while the list request and the page's code are on their way.
-    void startup.signedIn.then((answer) => mounted && startTransition(() => setLoggedIn(answer)));
-    return () => {
-      mounted = false;
-    };
-  }, [startup]);
-
+export function AuthGate({
+  auth,
+  api,
+  services,
+  startup,
+  signedInAtStart,
+}: AppServices & { startup: Startup; signedInAtStart: boolean }) {
+  const [loggedIn, setLoggedIn] = useState(signedInAtStart);
   const navigation = useNavigation<RootNavigation>();
 
   useEffect(() => {
-    if (loggedIn === null) return;
     navigation.setOptions({ title: loggedIn ? texts.servers.title : texts.documentTitle.login });
   }, [loggedIn, navigation]);
 
   useEffect(() => {
     // Once the first page is up, so that its own paint waits for nothing more.
-    if (loggedIn !== null) {
-      Servers.preload();
-      Settings.preload();
-    }
-  }, [loggedIn]);
+    Servers.preload();
+    Settings.preload();
+  }, []);
 
   const onLoggedIn = useCallback(() => setLoggedIn(true), []);
   const onLogout = useCallback(() => setLoggedIn(false), []);
@@ -259,9 +255,6 @@ export function AuthGate({ auth, api, services, startup: given }: StartedApp) {
   const onOpenSettings = useCallback(() => void openPage(navigation, 'Settings'), [navigation]);
   const takeFirstList = useCallback(() => startup.takeFirstList(), [startup]);
 
-  if (loggedIn === null) {
-    return <CenteredSpinner testID="auth-gate-waiting" opaque />;
-  }
   return loggedIn ? (
     <Servers.Screen auth={auth} api={api} services={services} onLogout={onLogout} takeFirstList={takeFirstList} />
   ) : (
