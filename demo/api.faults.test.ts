@@ -34,7 +34,8 @@ describe('reliability faults of the demo API', () => {
   });
 
   it('holds list answers by the schedule, each as the fleet was when it was asked', async () => {
-    api.setFaults({ listDelays: [300, 0] });
+    // Held long enough that the second answer, token check included, beats it on a loaded machine.
+    api.setFaults({ listDelays: [2000, 0] });
     const done: string[] = [];
     const vanilla = (body: Uint8Array) =>
       (JSON.parse(Buffer.from(body).toString()) as { id: string; status: string }[]).find((s) => s.id === 'vanilla')?.status;
