@@ -472,6 +472,33 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
       if (reloaded < o.reloads) rows[rows.length - 1]!.met = false;
       rows.push(reportRow(`JS heap after ${reloaded} reloads of ${big} servers (MB) vs after the first load`, after, loaded));
       rows.push(reportRow(`JS heap after loading ${big} servers (MB) vs bare page`, loaded, bareHeap));
+
+      // KORVALO_BENCH_HEAP_TRIAL=bare: the same pulls and readings on the bare page, which
+      // loads its list again on a pull (logged; not a figure).
+      if (heapTrials.has('bare')) {
+        await timeToFirstCard(page, `${listSite.url}/?n=${o.memoryCards}&pull`);
+        await page.locator('[data-testid="servers-list"]').waitFor();
+        await page.waitForTimeout(1000);
+        const bareLoaded = await heapAfterGc(context, page);
+        const bareReadings: string[] = [];
+        const bareSnapshots: string[] = [];
+        let done = 0;
+        for (const upTo of [o.warmReloads, half, o.reloads]) {
+          for (; done < upTo; done++) await pullToRefresh(page);
+          await page.waitForTimeout(500);
+          const reloads = await page.evaluate(() => window.__reloads ?? 0);
+          bareReadings.push(`after ${reloads} reloads ${(await heapAfterGc(context, page)).toFixed(2)} MB`);
+          if (snapshots) {
+            bareSnapshots.push(path.join(OUT, `heap-bare-${reloads}.heapsnapshot`));
+            await writeHeapSnapshot(context, page, bareSnapshots.at(-1)!);
+          }
+        }
+        o.log(`  trial, bare page: heap after loading ${bareLoaded.toFixed(2)} MB, ${bareReadings.join(', ')}`);
+        if (bareSnapshots.length > 1) {
+          o.log(`  bare page's heap snapshots, first → last:`);
+          for (const line of await compareSnapshots(bareSnapshots[0]!, bareSnapshots.at(-1)!, 12)) o.log(`  ${line}`);
+        }
+      }
     }
     await page.close();
 
