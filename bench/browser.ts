@@ -14,6 +14,7 @@ import { startStack, type Stack } from '../demo/stack';
 import { startStaticSite, type StaticSite } from '../demo/web';
 import { chromiumOptions } from '../e2e/chromium';
 import { signInThroughProvider } from '../e2e/harness';
+import { compareSnapshots, writeHeapSnapshot } from './heapSnapshot';
 import { APP_DIR, OUT, REPO_ROOT } from './paths';
 import { boundRow, median, quantile, ratioRow, reportRow, type Row } from './stats';
 const PAGES = path.join(REPO_ROOT, 'bench', 'pages');
@@ -260,6 +261,16 @@ async function placeNecessaryPage(builtDir: string): Promise<void> {
   await writeFile(path.join(target, 'index.html'), moved);
 }
 
+/**
+ * Trials of the heap-growth figure, comma-separated in KORVALO_BENCH_HEAP_TRIAL (trials, not the
+ * figure): `clear-timings` empties the resource-timing buffer before each reading; `snapshots`
+ * writes a heap snapshot after each reading, under bench/out/, and logs what grew from the first
+ * to the last; `no-jit` runs the whole browser with V8's compiling tiers off (Sparkplug, Maglev,
+ * TurboFan: bytecode only), so compiled code cannot grow (use it with --only=memory).
+ */
+const heapTrials = new Set((process.env.KORVALO_BENCH_HEAP_TRIAL ?? '').split(',').filter(Boolean));
+const NO_JIT_FLAGS = '--js-flags=--no-sparkplug --no-maglev --no-turbofan';
+
 export interface BrowserRun {
   rows: Row[];
   appDir: string;
@@ -294,7 +305,7 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
   await rm(profile, { recursive: true, force: true });
   const cdpPort = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
-    ...chromiumOptions(`--remote-debugging-port=${cdpPort}`),
+    ...chromiumOptions(`--remote-debugging-port=${cdpPort}`, ...(heapTrials.has('no-jit') ? [NO_JIT_FLAGS] : [])),
     headless: true,
     viewport: { width: 420, height: 900 },
     colorScheme: 'light',
@@ -415,14 +426,23 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
       const loaded = await heapAfterGc(context, page);
       const listGets = () => stack.api.requests.filter((r) => r.method === 'GET' && r.path === '/api/servers').length;
       // The browser's resource-timing buffer (up to 250 entries, one per request) fills as the
-      // reloads go on; its count is logged at each reading, and KORVALO_BENCH_HEAP_TRIAL=clear-timings
-      // empties it before each reading, to tell the buffer's share of the growth from the app's.
-      const clearTimings = process.env.KORVALO_BENCH_HEAP_TRIAL === 'clear-timings';
+      // reloads go on; its count is logged at each reading.
+      const clearTimings = heapTrials.has('clear-timings');
+      const snapshots = heapTrials.has('snapshots');
+      const snapshotFiles: string[] = [];
+      const blinkHeap: string[] = [];
       const timings: number[] = [];
       const reading = async () => {
         timings.push(await page.evaluate(() => performance.getEntriesByType('resource').length));
         if (clearTimings) await page.evaluate(() => performance.clearResourceTimings());
-        return heapAfterGc(context, page);
+        const used = await heapAfterGc(context, page);
+        if (snapshots) {
+          const file = path.join(OUT, `heap-${listGets() - before}.heapsnapshot`);
+          const { used: again, embedder } = await writeHeapSnapshot(context, page, file);
+          snapshotFiles.push(file);
+          blinkHeap.push(`${again.toFixed(2)} / ${embedder.toFixed(2)}`);
+        }
+        return used;
       };
       const before = listGets();
       for (let i = 0; i < o.warmReloads; i++) await pullToRefresh(page);
@@ -440,13 +460,45 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
       o.log(
         `  heap: bare ${bareHeap.toFixed(1)} MB, app ${loaded.toFixed(1)} MB, after ${o.warmReloads} reloads ${warm.toFixed(1)} MB, after ${half} ${halfway.toFixed(1)} MB, ` +
           `after ${reloaded} reloads ${after.toFixed(1)} MB; resource-timing entries at these readings ${timings.join(', ')}` +
-          (clearTimings ? ' (emptied before each reading)' : ''),
+          (clearTimings ? ' (emptied before each reading)' : '') +
+          (heapTrials.has('no-jit') ? '; V8 compiling tiers off' : ''),
       );
+      if (snapshotFiles.length > 1) {
+        o.log(`  heap snapshots ${snapshotFiles.map((f) => path.relative(REPO_ROOT, f)).join(', ')}; JS heap / Blink heap beside it (MB) ${blinkHeap.join(', ')}; first → last:`);
+        for (const line of await compareSnapshots(snapshotFiles[0]!, snapshotFiles.at(-1)!)) o.log(`  ${line}`);
+      }
       const big = o.memoryCards.toLocaleString('en');
       rows.push(ratioRow(`JS heap after ${reloaded} reloads of ${big} servers (MB) vs after ${o.warmReloads} reloads`, after, warm, 1.03));
       if (reloaded < o.reloads) rows[rows.length - 1]!.met = false;
       rows.push(reportRow(`JS heap after ${reloaded} reloads of ${big} servers (MB) vs after the first load`, after, loaded));
       rows.push(reportRow(`JS heap after loading ${big} servers (MB) vs bare page`, loaded, bareHeap));
+
+      // KORVALO_BENCH_HEAP_TRIAL=bare: the same pulls and readings on the bare page, which
+      // loads its list again on a pull (logged; not a figure).
+      if (heapTrials.has('bare')) {
+        await timeToFirstCard(page, `${listSite.url}/?n=${o.memoryCards}&pull`);
+        await page.locator('[data-testid="servers-list"]').waitFor();
+        await page.waitForTimeout(1000);
+        const bareLoaded = await heapAfterGc(context, page);
+        const bareReadings: string[] = [];
+        const bareSnapshots: string[] = [];
+        let done = 0;
+        for (const upTo of [o.warmReloads, half, o.reloads]) {
+          for (; done < upTo; done++) await pullToRefresh(page);
+          await page.waitForTimeout(500);
+          const reloads = await page.evaluate(() => window.__reloads ?? 0);
+          bareReadings.push(`after ${reloads} reloads ${(await heapAfterGc(context, page)).toFixed(2)} MB`);
+          if (snapshots) {
+            bareSnapshots.push(path.join(OUT, `heap-bare-${reloads}.heapsnapshot`));
+            await writeHeapSnapshot(context, page, bareSnapshots.at(-1)!);
+          }
+        }
+        o.log(`  trial, bare page: heap after loading ${bareLoaded.toFixed(2)} MB, ${bareReadings.join(', ')}`);
+        if (bareSnapshots.length > 1) {
+          o.log(`  bare page's heap snapshots, first → last:`);
+          for (const line of await compareSnapshots(bareSnapshots[0]!, bareSnapshots.at(-1)!, 12)) o.log(`  ${line}`);
+        }
+      }
     }
     await page.close();
 
