@@ -67,10 +67,12 @@ describe('the first list request', () => {
   it('is sent at start with a stored session, before any page mounts, and is the first screen’s load', async () => {
     let release!: () => void;
     answers.push((res) => (release = () => list(res, ['Early'])));
-    const { app, startup } = start({ id_token: 'stored-id' });
+    const { app, startup, store } = start({ id_token: 'stored-id' });
     // Nothing is rendered yet.
     await settled(() => expect(listRequests()).toHaveLength(1));
     expect(listRequests()[0]!.headers.authorization).toBe('Bearer stored-id');
+    // The gate's answer and the request's token came from one pass over the store.
+    expect(store.passes).toEqual([['access_expiry', 'refresh_token', 'id_token']]);
 
     render(<AppShell {...app} startup={startup} />);
     await settled(() => expect(screen.getByTestId('servers-loading')).toBeTruthy());
