@@ -1,3 +1,4 @@
+import './src/services/earlyStart';
 import './src/platform/animatedDriver';
 
 import { registerRootComponent } from 'expo';

@@ -104,11 +104,41 @@ function firstCardProbe(selector: string) {
   requestAnimationFrame(poll);
 }
 
+// Trial: KORVALO_BENCH_MARKS=1 logs the medians of the pages' performance marks with the first card.
+const MARKS = process.env.KORVALO_BENCH_MARKS === '1';
+const marks = new Map<string, Map<string, number[]>>();
+async function recordMarks(page: Page, url: string, firstCard: number): Promise<void> {
+  const entries = await page.evaluate(() => {
+    const out: [string, number][] = performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]);
+    for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (r.name.endsWith('.js')) out.push([`js ${r.name.split('/').pop()!.split('-')[0]} start`, r.startTime], [`js ${r.name.split('/').pop()!.split('-')[0]} end`, r.responseEnd]);
+      if (r.name.includes('/api/servers')) out.push(['fetch start', r.startTime], ['fetch responseStart', r.responseStart], ['fetch end', r.responseEnd]);
+    }
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    if (nav) out.push(['html responseEnd', nav.responseEnd], ['domInteractive', nav.domInteractive], ['DOMContentLoaded end', nav.domContentLoadedEventEnd]);
+    return out;
+  });
+  const key = url.replace(/[?&]setup=[^&]*/, '').replace(/\?api=.*/, '').replace(/\/?\?n=\d+/, '');
+  const byName = marks.get(key) ?? new Map<string, number[]>();
+  marks.set(key, byName);
+  for (const [name, t] of [...entries, ['first card', firstCard] as [string, number]]) byName.set(name, [...(byName.get(name) ?? []), t]);
+}
+function logMarks(log: (line: string) => void): void {
+  for (const [url, byName] of marks) {
+    log(`  marks ${url}:`);
+    const rows = [...byName].map(([name, ts]) => [name, median(ts)] as const).sort((a, b) => a[1] - b[1]);
+    for (const [name, t] of rows) log(`    ${t.toFixed(1).padStart(7)}  ${name.padEnd(28)} ${process.env.KORVALO_BENCH_MARKS_ALL ? byName.get(name)!.map((x) => x.toFixed(0)).join(' ') : ''}`);
+  }
+  marks.clear();
+}
+
 async function timeToFirstCard(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   try {
     const handle = await page.waitForFunction(() => window.__firstCard, undefined, { timeout: 60000, polling: 50 });
-    return (await handle.jsonValue()) as number;
+    const value = (await handle.jsonValue()) as number;
+    if (MARKS) await recordMarks(page, url, value);
+    return value;
   } catch (e) {
     const shot = path.join(OUT, 'no-first-card.png');
     await page.screenshot({ path: shot }).catch(() => undefined);
@@ -356,6 +386,7 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
         necessary.push(await timeToFirstCard(page, necessaryUrl));
         if (withBare) bare.push(await timeToFirstCard(page, `${listSite.url}/?n=${n}`));
       }
+      if (MARKS) logMarks(o.log);
       const bareText = withBare ? `, bare ${median(bare).toFixed(0)} ms` : '';
       o.log(`  first card, ${n} servers${delayMs ? `, API holds ${delayMs} ms` : ''}: app ${median(app).toFixed(0)} ms, necessary ${median(necessary).toFixed(0)} ms${bareText}`);
       return { app: median(app), necessary: median(necessary), bare: withBare ? median(bare) : NaN };

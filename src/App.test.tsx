@@ -108,7 +108,7 @@ describe('AuthGate', () => {
 
   it('swaps pages on the callbacks, with fresh pages and the same services', async () => {
     const { app, auth, api } = services({ id_token: 'x' });
-    const isLoggedIn = jest.spyOn(auth, 'isLoggedIn');
+    const sessionAtStart = jest.spyOn(auth, 'sessionAtStart');
     render(<AppShell {...app} />);
     await flush();
     expect(mockPages.serverMounts).toBe(1);
@@ -124,7 +124,7 @@ describe('AuthGate', () => {
     });
     expect(screen.getByText('servers-page')).toBeTruthy();
     expect(mockPages.serverMounts).toBe(2);
-    expect(isLoggedIn).toHaveBeenCalledTimes(1);
+    expect(sessionAtStart).toHaveBeenCalledTimes(1);
     expect(mockPages.received.every((s, i) => s === (i % 2 === 0 ? auth : api))).toBe(true);
   });
 });

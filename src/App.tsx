@@ -21,7 +21,8 @@ import { openPage, type RootNavigation, type RootStackParamList } from './naviga
 import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
 import type { ApiService } from './services/apiService';
-import { appServices, type AppServices, type ScreenServices } from './services/createServices';
+import type { AppServices, ScreenServices } from './services/createServices';
+import { startApp, type StartedApp } from './services/startedApp';
 import { Startup } from './services/startup';
 import { texts } from './texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
@@ -39,12 +40,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const Servers = lazyScreen(() => import('./screens/ServersScreen').then((m) => m.ServersScreen), 'servers-page');
 const Settings = lazyScreen(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen), 'settings-page');
 
-/** The services, and the start-up work begun at once: the first page's data arrives while the interface mounts. */
-export interface StartedApp extends AppServices {
-  /** Made by the shell when not given: tests that render the shell alone start it there. */
-  startup?: Startup;
-}
-
 /** The app's root: one AuthService and one ApiService for the whole run. */
 export function KorvaloApp() {
   if (isOidcCallbackPage()) return <OidcCallback />;
@@ -52,12 +47,11 @@ export function KorvaloApp() {
 }
 
 function KorvaloRoot() {
-  const [app] = useState<StartedApp>(() => {
-    const services = appServices();
-    // Before any screen loads a list, so that the first list of this run is only recorded.
-    services.services.monitoring.appStarted();
-    // Before anything mounts: the store read and, with a stored session, the list request.
-    return { ...services, startup: new Startup(services.auth, services.api, Servers.preload) };
+  const [app] = useState(() => {
+    // Already made by the entry module on the web.
+    const started = startApp();
+    void started.startup.signedIn.then((signedIn) => signedIn && Servers.preload());
+    return started;
   });
   return <AppShell {...app} />;
 }

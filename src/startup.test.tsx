@@ -67,10 +67,12 @@ describe('the first list request', () => {
   it('is sent at start with a stored session, before any page mounts, and is the first screen’s load', async () => {
     let release!: () => void;
     answers.push((res) => (release = () => list(res, ['Early'])));
-    const { app, startup } = start({ id_token: 'stored-id' });
+    const { app, startup, store } = start({ id_token: 'stored-id' });
     // Nothing is rendered yet.
     await settled(() => expect(listRequests()).toHaveLength(1));
     expect(listRequests()[0]!.headers.authorization).toBe('Bearer stored-id');
+    // The gate's answer and the request's token came from one pass over the store.
+    expect(store.passes).toEqual([['access_expiry', 'refresh_token', 'id_token']]);
 
     render(<AppShell {...app} startup={startup} />);
     await settled(() => expect(screen.getByTestId('servers-loading')).toBeTruthy());
@@ -149,18 +151,21 @@ describe('the first list request', () => {
 
 describe('Startup', () => {
   it('hands the early request over once and reads an unreadable store as signed out', async () => {
-    const servers = jest.fn(async () => []);
+    const servers = jest.fn(async (_token?: Promise<string | null>) => []);
     const preload = jest.fn();
-    const signedIn = new Startup({ isLoggedIn: async () => true }, { servers }, preload);
+    const token = Promise.resolve('stored-id');
+    const signedIn = new Startup({ sessionAtStart: async () => ({ signedIn: true, token }) }, { servers }, preload);
     await expect(signedIn.signedIn).resolves.toBe(true);
     expect(servers).toHaveBeenCalledTimes(1);
+    // The token of the same pass over the store, not a second read.
+    expect(servers.mock.calls[0]![0]).toBe(token);
     expect(preload).toHaveBeenCalledTimes(1);
     const first = signedIn.takeFirstList();
     expect(first).not.toBeNull();
     await expect(first).resolves.toEqual([]);
     expect(signedIn.takeFirstList()).toBeNull();
 
-    const broken = new Startup({ isLoggedIn: async () => Promise.reject(new Error('store')) }, { servers }, preload);
+    const broken = new Startup({ sessionAtStart: async () => Promise.reject(new Error('store')) }, { servers }, preload);
     await expect(broken.signedIn).resolves.toBe(false);
     expect(broken.takeFirstList()).toBeNull();
     expect(servers).toHaveBeenCalledTimes(1);

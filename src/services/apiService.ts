@@ -160,13 +160,14 @@ export class ApiService {
     return { verdict: 'confirm', origin: displayOrigin(next) };
   }
 
-  async servers(): Promise<GameServer[]> {
+  /** The list; `token` is one just read for this request (the start's own pass over the store). */
+  async servers(token?: Promise<string | null>): Promise<GameServer[]> {
     const url = new URL(`${await this.baseUrl()}/api/servers`);
     this._checkDestination(url);
     const response = await this.http.send({
       method: 'GET',
       url: url.href,
-      headers: await this._headers(),
+      headers: await this._headers(token),
       timeoutMs: this.timeoutMs,
     });
     if (response.status === 401) throw new UnauthorizedException();
@@ -227,8 +228,8 @@ export class ApiService {
     }
   }
 
-  private async _headers(): Promise<Record<string, string>> {
-    const token = await this.tokens.validToken();
+  private async _headers(given?: Promise<string | null>): Promise<Record<string, string>> {
+    const token = await (given ?? this.tokens.validToken());
     return { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' };
   }
 

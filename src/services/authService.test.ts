@@ -269,6 +269,60 @@ describe('renewal under concurrent calls', () => {
   });
 });
 
+describe('sessionAtStart', () => {
+  const PASS = ['access_expiry', 'refresh_token', 'id_token'];
+  const due = { id_token: 'stale', refresh_token: 'rt', access_expiry: new Date(NOW - 1).toISOString() };
+
+  it.each([
+    ['signed out', {}, false, null],
+    ['nothing due', { id_token: 'id', refresh_token: 'rt', access_expiry: new Date(NOW + 3_600_000).toISOString() }, true, 'id'],
+    ['no expiry stored', { id_token: 'id' }, true, 'id'],
+  ])('%s: the answer and the token come from one pass over the store', async (_label, initial, signedIn, token) => {
+    const { agent, store, auth } = setup(initial);
+    const start = await auth.sessionAtStart();
+    expect(start.signedIn).toBe(signedIn);
+    await expect(start.token).resolves.toBe(token);
+    expect(store.passes).toEqual([PASS]);
+    expect(agent.refreshedWith).toEqual([]);
+  });
+
+  it('answers before a due renewal ends; the token is the renewed one, and calls meanwhile share the grant', async () => {
+    const { agent, store, auth } = setup(due);
+    agent.holdRefresh = true;
+    agent.refreshAnswer = { idToken: 'fresh', refreshToken: 'rt-2', accessTokenExpiry: new Date(NOW + 600_000) };
+    const start = await auth.sessionAtStart();
+    expect(start.signedIn).toBe(true);
+    const meanwhile = auth.validToken();
+    await settle();
+    agent.release();
+    await expect(start.token).resolves.toBe('fresh');
+    await expect(meanwhile).resolves.toBe('fresh');
+    expect(agent.refreshedWith).toEqual(['rt']);
+    expect(store.passes[0]).toEqual(PASS);
+  });
+
+  it('joins a check already under way instead of starting a second grant', async () => {
+    const { agent, auth } = setup(due);
+    agent.holdRefresh = true;
+    agent.refreshAnswer = { idToken: 'fresh', refreshToken: 'rt-2', accessTokenExpiry: new Date(NOW + 600_000) };
+    const earlier = auth.validToken();
+    await settle();
+    const start = await auth.sessionAtStart();
+    expect(start.signedIn).toBe(true);
+    agent.release();
+    await expect(Promise.all([earlier, start.token])).resolves.toEqual(['fresh', 'fresh']);
+    expect(agent.refreshedWith).toEqual(['rt']);
+  });
+
+  it('rejects when the store cannot be read, and the next call reads it again', async () => {
+    const { store, auth } = setup(due);
+    store.failOn.read = true;
+    await expect(auth.sessionAtStart()).rejects.toThrow('secure store read failed');
+    store.failOn.read = false;
+    await expect(auth.validToken()).resolves.toBe('stale');
+  });
+});
+
 describe('a refused renewal', () => {
   const due = { id_token: 'stale', refresh_token: 'rt', access_expiry: new Date(NOW - 1).toISOString() };
 

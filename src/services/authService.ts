@@ -100,24 +100,45 @@ export class AuthService {
   }
 
   /** The stored ID token, renewed first when the access token expires within 30 s. */
-  async validToken(): Promise<string | null> {
-    if (!this.freshness) {
-      const check = this.renewIfDue();
-      this.freshness = check;
-      void check.then(
-        () => this.settled(check),
-        () => this.settled(check),
-      );
-    }
-    const checked = await this.freshness;
+  validToken(): Promise<string | null> {
+    return this.tokenAfter(this.freshness ?? this.startCheck().checked);
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    return (await this.storage.read(ID_TOKEN)) !== null;
+  }
+
+  /**
+   * Whether a session is stored and the token for a first request, from one pass over the
+   * store: the answer comes as soon as the store has been read, the token once renewed when due.
+   * Rejects when the store cannot be read.
+   */
+  async sessionAtStart(): Promise<{ signedIn: boolean; token: Promise<string | null> }> {
+    if (this.freshness) return { signedIn: await this.isLoggedIn(), token: this.validToken() };
+    const { read, checked } = this.startCheck();
+    const signedIn = (await read).idToken !== null;
+    return { signedIn, token: signedIn ? this.tokenAfter(checked) : Promise.resolve(null) };
+  }
+
+  private async tokenAfter(check: Promise<StoredToken>): Promise<string | null> {
+    const checked = await check;
     // The token read with the expiry is still the stored one unless a renewal, a sign-in or a
     // sign-out has written since; then it is read again.
     if (checked.idToken !== undefined && checked.generation === this.generation) return checked.idToken;
     return this.storage.read(ID_TOKEN);
   }
 
-  async isLoggedIn(): Promise<boolean> {
-    return (await this.storage.read(ID_TOKEN)) !== null;
+  /** Starts the expiry check that every caller shares until it has settled. */
+  private startCheck(): { read: Promise<StoredSession>; checked: Promise<StoredToken> } {
+    const generation = this.generation;
+    const read = this.readSession();
+    const checked = read.then((stored) => this.renewIfDue(stored, generation));
+    this.freshness = checked;
+    void checked.then(
+      () => this.settled(checked),
+      () => this.settled(checked),
+    );
+    return { read, checked };
   }
 
   /**
@@ -162,13 +183,16 @@ export class AuthService {
   }
 
   /** One pass over the store (one transaction on the web) for the expiry check and the token. */
-  private async renewIfDue(): Promise<StoredToken> {
-    const generation = this.generation;
+  private async readSession(): Promise<StoredSession> {
     const [expiry = null, refreshToken = null, idToken = null] = await this.storage.readMany([
       ACCESS_EXPIRY,
       REFRESH_TOKEN,
       ID_TOKEN,
     ]);
+    return { expiry, refreshToken, idToken };
+  }
+
+  private async renewIfDue({ expiry, refreshToken, idToken }: StoredSession, generation: number): Promise<StoredToken> {
     const expiresAt = expiry === null ? null : parseIsoDateTime(expiry);
     if (refreshToken === null || expiresAt === null || expiresAt >= Date.now() + RENEWAL_MARGIN_MS) {
       return { idToken, generation };
@@ -200,6 +224,12 @@ export class AuthService {
       // Best effort: the token also dies with its lifetime.
     });
   }
+}
+
+interface StoredSession {
+  expiry: string | null;
+  refreshToken: string | null;
+  idToken: string | null;
 }
 
 /** The ID token read by an expiry check (undefined once a renewal was tried) and the session it belongs to. */

@@ -14,16 +14,18 @@ export class Startup {
   private firstList: Promise<GameServer[]> | null = null;
 
   constructor(
-    auth: Pick<AuthService, 'isLoggedIn'>,
+    auth: Pick<AuthService, 'sessionAtStart'>,
     api: Pick<ApiService, 'servers'>,
     /** Starts fetching the servers page's code. */
     preloadServers: () => void = () => undefined,
   ) {
-    this.signedIn = auth.isLoggedIn().then(
-      (signedIn) => {
+    this.signedIn = auth.sessionAtStart().then(
+      ({ signedIn, token }) => {
         if (signedIn) {
           // Set before the answer is handed on, so whoever awaits signedIn finds the request.
-          const request = api.servers();
+          // With the token of the same pass over the store: a second pass would wait behind
+          // the first page's render.
+          const request = api.servers(token);
           // Its failure is the screen's to show; until the screen takes it nobody awaits it.
           request.catch(() => undefined);
           this.firstList = request;
