@@ -25,8 +25,10 @@ import { appServices, type AppServices, type ScreenServices } from './services/c
 import { Startup } from './services/startup';
 import { texts } from './texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
+import { afterNextPaint } from './ui/afterPaint';
 import { backButtonOptions } from './ui/backButton';
 import { CenteredSpinner } from './ui/CenteredSpinner';
+import { loadIconFonts } from './ui/icons';
 import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlays';
 
@@ -54,6 +56,8 @@ export function KorvaloApp() {
 function KorvaloRoot() {
   const [app] = useState<StartedApp>(() => {
     const services = appServices();
+    // The first page's icons then paint with it instead of a fetch later.
+    loadIconFonts();
     // Before any screen loads a list, so that the first list of this run is only recorded.
     services.services.monitoring.appStarted();
     // Before anything mounts: the store read and, with a stored session, the list request.
@@ -243,11 +247,15 @@ export function AuthGate({
     navigation.setOptions({ title: loggedIn ? texts.servers.title : texts.documentTitle.login });
   }, [loggedIn, navigation]);
 
-  useEffect(() => {
-    // Once the first page is up, so that its own paint waits for nothing more.
-    Servers.preload();
-    Settings.preload();
-  }, []);
+  useEffect(
+    // Once the first page is painted, so that its paint shares the network with nothing more.
+    () =>
+      afterNextPaint(() => {
+        Servers.preload();
+        Settings.preload();
+      }),
+    [],
+  );
 
   const onLoggedIn = useCallback(() => setLoggedIn(true), []);
   const onLogout = useCallback(() => setLoggedIn(false), []);
