@@ -26,8 +26,10 @@ import { startApp, type StartedApp } from './services/startedApp';
 import { Startup } from './services/startup';
 import { texts } from './texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
+import { afterNextPaint } from './ui/afterPaint';
 import { backButtonOptions } from './ui/backButton';
 import { CenteredSpinner } from './ui/CenteredSpinner';
+import { loadIconFonts } from './ui/icons';
 import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlays';
 
@@ -48,6 +50,8 @@ export function KorvaloApp() {
 
 function KorvaloRoot() {
   const [app] = useState(() => {
+    // The first page's icons then paint with it instead of a fetch later.
+    loadIconFonts();
     // Already made by the entry module on the web.
     const started = startApp();
     void started.startup.signedIn.then((signedIn) => signedIn && Servers.preload());
@@ -237,11 +241,15 @@ export function AuthGate({
     navigation.setOptions({ title: loggedIn ? texts.servers.title : texts.documentTitle.login });
   }, [loggedIn, navigation]);
 
-  useEffect(() => {
-    // Once the first page is up, so that its own paint waits for nothing more.
-    Servers.preload();
-    Settings.preload();
-  }, []);
+  useEffect(
+    // Once the first page is painted, so that its paint shares the network with nothing more.
+    () =>
+      afterNextPaint(() => {
+        Servers.preload();
+        Settings.preload();
+      }),
+    [],
+  );
 
   const onLoggedIn = useCallback(() => setLoggedIn(true), []);
   const onLogout = useCallback(() => setLoggedIn(false), []);

@@ -183,6 +183,25 @@ export const faultJourneys = [
     await absent(page, 'Impossible de charger la page.');
   }),
 
+  journey("the sign-in agent's own bundle unreachable: a French error at the tap, then a sign-in once it is back", {}, async (j) => {
+    const { page } = j;
+    // The web build fetches the sign-in agent (expo-auth-session and its parts) once the screen is up.
+    const pattern = '**/_expo/static/js/web/oidcAgent-*.js';
+    let refused = 0;
+    await j.context.route(pattern, (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    await page.goto(j.stack.appUrl);
+    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+    await visible(page, `Échec de la connexion : Serveur injoignable : ${new URL(j.stack.appUrl).host}`);
+    check(refused > 0, 'the agent bundle was asked for and refused');
+
+    await j.context.unroute(pattern);
+    await signInThroughProvider(page, j.settings.account);
+    await visible(page, 'MMC Survival', 15000);
+  }),
+
   ...apiFaultJourneys,
 
   journey('a start that hangs is given up after 30 s like a network error', {}, async (j) => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -58,7 +58,8 @@ describe('LoginScreen', () => {
     expect(screen.getByText(texts.login.button)).toBeTruthy();
     expect(screen.queryByTestId('login-error')).toBeNull();
     expect(button()).toBeEnabled();
-    expect(agent.prepared).toBe(1);
+    // Once the screen is painted, still before any tap.
+    await waitFor(() => expect(agent.prepared).toBe(1));
   });
 
   it('disables the button at the tap, ignores a second tap, and hands over on success', async () => {

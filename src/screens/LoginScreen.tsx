@@ -5,6 +5,7 @@ import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/errorText';
+import { afterNextPaint } from '@/ui/afterPaint';
 import { FilledButton } from '@/ui/FilledButton';
 import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
 import { Spinner } from '@/ui/Spinner';
@@ -29,10 +30,12 @@ export function LoginScreen({ auth, onLoggedIn, onOpenSettings }: LoginScreenPro
 
   useEffect(() => {
     mounted.current = true;
-    // Discovery and the request are made now, so that the tap opens the browser at once
-    // (a browser blocks a popup opened after the tap's activation has lapsed).
-    auth.prepareLogin();
+    // Discovery and the request are made before any tap, so that the tap opens the browser at
+    // once (a browser blocks a popup opened after the tap's activation has lapsed); after the
+    // first paint, so that the screen's paint waits neither for the request nor the fetch.
+    const cancel = afterNextPaint(() => auth.prepareLogin());
     return () => {
+      cancel();
       mounted.current = false;
     };
   }, [auth]);

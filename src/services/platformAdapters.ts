@@ -7,9 +7,9 @@ import { createAppForeground } from '@/platform/appForeground';
 import { createAppInfo } from '@/platform/appInfo';
 import { createBackgroundChecks } from '@/platform/backgroundChecks';
 import { ExpoClipboard } from '@/platform/clipboard';
+import { createOidcAgent } from '@/platform/createOidcAgent';
 import { FetchHttp } from '@/platform/http';
 import { createNotifier } from '@/platform/notifier';
-import { ExpoOidcAgent } from '@/platform/oidcAgent';
 import { AsyncStoragePreferences } from '@/platform/preferences';
 import { oidcRedirectUri } from '@/platform/redirectUri';
 import { createSecureStore } from '@/platform/secureStore';
@@ -47,7 +47,7 @@ export function createPlatformAdapters(config: Deployment): PlatformAdapters {
     http,
     preferences: new AsyncStoragePreferences(),
     secureStore: createSecureStore(),
-    oidcAgent: new ExpoOidcAgent({
+    oidcAgent: createOidcAgent({
       issuer: config.oidcIssuer,
       clientId: config.oidcClientId,
       redirectUri: oidcRedirectUri(NATIVE_REDIRECT_URI),

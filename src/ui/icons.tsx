@@ -29,14 +29,28 @@ function decorative<G extends string>(Icon: ComponentType<IconProps<G>> & { disp
   return Decorative;
 }
 
-export const MaterialIcons = decorative(
-  createIconSet(MATERIAL_GLYPHS, 'korvalo-material', require('../../assets/fonts/MaterialIcons-korvalo.ttf') as number),
+const MaterialSet = createIconSet(
+  MATERIAL_GLYPHS,
+  'korvalo-material',
+  require('../../assets/fonts/MaterialIcons-korvalo.ttf') as number,
+);
+const CommunitySet = createIconSet(
+  COMMUNITY_GLYPHS,
+  'korvalo-material-community',
+  require('../../assets/fonts/MaterialCommunityIcons-korvalo.ttf') as number,
 );
 
-export const MaterialCommunityIcons = decorative(
-  createIconSet(
-    COMMUNITY_GLYPHS,
-    'korvalo-material-community',
-    require('../../assets/fonts/MaterialCommunityIcons-korvalo.ttf') as number,
-  ),
-);
+export const MaterialIcons = decorative(MaterialSet);
+
+export const MaterialCommunityIcons = decorative(CommunitySet);
+
+/**
+ * Starts loading both fonts. An icon mounted before its font is in draws nothing and then
+ * renders again once it is (a fetch on the web); started with the app, the fonts are in by
+ * the time the first page mounts, whose icons then come with its first paint.
+ */
+export function loadIconFonts(): void {
+  // A font that fails is loaded again by the first icon that needs it.
+  MaterialSet.loadFont().catch(() => undefined);
+  CommunitySet.loadFont().catch(() => undefined);
+}
