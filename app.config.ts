@@ -22,8 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: {
       bundler: 'metro',
-      // Made into the build's favicon.ico (scripts/make-icon.js draws it).
-      favicon: './assets/icon.png',
+      // No `favicon`: Expo would make the icon into a 14.5 KB favicon.ico; public/index.html names
+      // public/favicon.png (32 × 32, under 1 KB; scripts/make-icon.js draws both).
       output: 'single',
       name: 'Korvalo',
     },

@@ -1,7 +1,8 @@
 // @ts-check
 // Draws assets/icon.png, the app's icon (the web build's favicon): the sign-in screen's
 // game-controller glyph (Material Icons "sports-esports") in white on the light theme's
-// primary colour, 512 × 512, in the system Chromium. `node scripts/make-icon.js`
+// primary colour, 512 × 512, in the system Chromium; and public/favicon.png, the same drawn at
+// 32 × 32 (under 1 KB, where the icon made into a favicon.ico was 14.5 KB). `node scripts/make-icon.js`
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
@@ -16,15 +17,21 @@ const PRIMARY = '#595992';
 async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    const page = await browser.newPage({ viewport: { width: 512, height: 512 } });
-    await page.setContent(`<style>
-      @font-face { font-family: MI; src: url(data:font/ttf;base64,${readFileSync(FONT).toString('base64')}); }
-      html, body { margin: 0; background: transparent; }
-      #icon { width: 512px; height: 512px; border-radius: 112px; background: ${PRIMARY}; color: #fff;
-        display: flex; align-items: center; justify-content: center; font: 340px/1 MI; }
-    </style><div id="icon">&#${GLYPH};</div>`);
-    await page.evaluate(() => document.fonts.ready);
-    await page.locator('#icon').screenshot({ path: path.join(ROOT, 'assets/icon.png'), omitBackground: true });
+    for (const [size, file] of [
+      [512, 'assets/icon.png'],
+      [32, 'public/favicon.png'],
+    ]) {
+      const k = Number(size) / 512;
+      const page = await browser.newPage({ viewport: { width: Number(size), height: Number(size) } });
+      await page.setContent(`<style>
+        @font-face { font-family: MI; src: url(data:font/ttf;base64,${readFileSync(FONT).toString('base64')}); }
+        html, body { margin: 0; background: transparent; }
+        #icon { width: ${512 * k}px; height: ${512 * k}px; border-radius: ${112 * k}px; background: ${PRIMARY}; color: #fff;
+          display: flex; align-items: center; justify-content: center; font: ${340 * k}px/1 MI; }
+      </style><div id="icon">&#${GLYPH};</div>`);
+      await page.evaluate(() => document.fonts.ready);
+      await page.locator('#icon').screenshot({ path: path.join(ROOT, String(file)), omitBackground: true });
+    }
   } finally {
     await browser.close();
   }

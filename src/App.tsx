@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { Provider as PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -32,6 +32,7 @@ import { CenteredSpinner } from './ui/CenteredSpinner';
 import { loadIconFonts } from './ui/icons';
 import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlays';
+import { pageHasSpinner, pageSpinnerDone } from './ui/pageSpinner';
 
 export const THEME_SWITCH_MS = 200;
 
@@ -159,7 +160,7 @@ export function AppShell({ auth, api, services, startup: given }: StartedApp) {
   );
 
   return (
-    // Known insets from the start, so the first frame is the gate's spinner, not a blank.
+    // Known insets from the start, so the first frame (the gate's spinner on the phone) is not a blank.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <OverlayProvider>
@@ -191,7 +192,7 @@ export function AppShell({ auth, api, services, startup: given }: StartedApp) {
   );
 }
 
-/** The page stack, made once the session at start is known; the gate's spinner until then. */
+/** The page stack, made once the session at start is known; the gate's spinner (on the web the page's own) until then. */
 function PageStack({
   navigation,
   theme,
@@ -203,7 +204,12 @@ function PageStack({
   linking: LinkingOptions<RootStackParamList> | null;
   children: ReactNode;
 }) {
-  if (linking === null) return <CenteredSpinner testID="auth-gate-waiting" opaque />;
+  const ready = linking !== null;
+  // Before paint, so the page's spinner and the first page change places in one frame.
+  useLayoutEffect(() => {
+    if (ready) pageSpinnerDone();
+  }, [ready]);
+  if (linking === null) return pageHasSpinner ? null : <CenteredSpinner testID="auth-gate-waiting" opaque />;
   return (
     <NavigationContainer ref={navigation} theme={theme} linking={linking} documentTitle={documentTitle}>
       {children}

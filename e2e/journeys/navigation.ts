@@ -114,7 +114,10 @@ export const navigationJourneys = [
       await visible(page, 'MMC Survival');
       const spinners = await page.evaluate(() => (window as unknown as { __spinners: SpinnerSeen[] }).__spinners);
       const kinds = new Set(spinners.map((s) => s.what));
-      check(kinds.has('boot') && kinds.has('auth-gate-waiting') && kinds.has('servers-loading'), `the page's, the gate's and the list's spinners were seen: ${JSON.stringify(spinners)}`);
+      // The page's own spinner stands for the gate's until the store has answered, then the list's.
+      check(kinds.has('boot') && kinds.has('servers-loading'), `the page's and the list's spinners were seen: ${JSON.stringify(spinners)}`);
+      check(!kinds.has('auth-gate-waiting'), `no second gate spinner is drawn over the page's: ${JSON.stringify(spinners)}`);
+      check((await page.locator('#boot').count()) === 0, "the page's spinner is gone once the list shows");
       const centre = (s: SpinnerSeen) => [s.x + s.width / 2, s.y + s.height / 2] as const;
       const [bx, by] = centre(spinners.find((s) => s.what === 'boot')!);
       for (const s of spinners) {
