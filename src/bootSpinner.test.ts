@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { SCHEME_COLORS } from './themeColors.generated';
 
-// The page's own spinner, shown until the script has run, must look like the gate's.
+// The page's own spinner, shown until the first page is ready, must look like the gate's.
 it('draws the page-load spinner in the theme background and primary of each mode', () => {
   const html = readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
   const boot = (block: string) => {
@@ -13,5 +13,6 @@ it('draws the page-load spinner in the theme background and primary of each mode
   const [lightPart, darkPart] = html.split('@media (prefers-color-scheme: dark)');
   expect(boot(lightPart ?? '')).toEqual([SCHEME_COLORS.light.background, SCHEME_COLORS.light.primary]);
   expect(boot(darkPart ?? '')).toEqual([SCHEME_COLORS.dark.background, SCHEME_COLORS.dark.primary]);
-  expect(html).toMatch(/<div id="root"><div id="boot"[^>]*><svg width="40" height="40"/);
+  // Beside the root, which React empties on its first render.
+  expect(html).toMatch(/<div id="root"><\/div>\s*<div id="boot"[^>]*><svg width="40" height="40"/);
 });
