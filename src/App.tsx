@@ -64,6 +64,8 @@ function KorvaloRoot() {
 /** The sign-in popup's return page: it hands the answer to the app window and shows nothing. */
 function OidcCallback() {
   useEffect(() => {
+    // A window that stays open (not a popup) shows a blank page, not a spinner that never ends.
+    pageSpinnerDone();
     completeOidcCallback();
   }, []);
   return null;
