@@ -75,7 +75,6 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
   const [pulling, setPulling] = useState(false);
   // Whether the screen is still shown: every state change after an await checks it.
   const mounted = useRef(true);
-  const shown = useRef(false);
   const started = useRef(false);
 
   useEffect(() => {
@@ -91,15 +90,11 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
       try {
         const list = await request;
         if (!mounted.current) return;
-        const apply = () => {
+        // The cards' render in slices rather than one long task.
+        startTransition(() => {
           setServers(list);
           setError(null);
-        };
-        // The first list at once: the list makes only its first few cards in that render. A
-        // later one redraws the cards already made, in slices rather than one long task.
-        if (shown.current) startTransition(apply);
-        else apply();
-        shown.current = true;
+        });
       } catch (e) {
         if (e instanceof UnauthorizedException) {
           // The sign-out runs even when the screen is already gone.
