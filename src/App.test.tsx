@@ -98,6 +98,31 @@ describe('AuthGate', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  it.each([
+    ['no ID token', {}, texts.login.button],
+    ['an ID token', { id_token: 'x' }, 'servers-page'],
+  ])('with %s, shows no page while the store has not answered, however long', async (_label, initial, shown) => {
+    const { store, app } = services(initial);
+    let answer = () => undefined as void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const readMany = store.readMany.bind(store);
+    jest.spyOn(store, 'readMany').mockImplementation(async (keys) => {
+      await held;
+      return readMany(keys);
+    });
+    render(<AppShell {...app} />);
+    // The stack is made meanwhile; it holds the gate's spinner and no page.
+    await flush();
+    await flush();
+    expect(screen.getByTestId('auth-gate-waiting')).toBeTruthy();
+    expect(screen.queryByText(texts.login.button)).toBeNull();
+    expect(screen.queryByText('servers-page')).toBeNull();
+    await act(async () => answer());
+    await flush();
+    expect(screen.queryByTestId('auth-gate-waiting')).toBeNull();
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
   it('shows the sign-in when the stored session cannot be read', async () => {
     const { store, app } = services({ id_token: 'x' });
     store.failOn.read = true;

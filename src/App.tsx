@@ -16,7 +16,7 @@ import { useColorScheme } from 'react-native';
 import { Provider as PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { linkingFor } from './linking';
+import { linkingFor, startsAtHome } from './linking';
 import { openPage, type RootNavigation, type RootStackParamList } from './navigation';
 import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
@@ -131,11 +131,20 @@ export function AppShell({ auth, api, services, startup: given }: StartedApp) {
     [services, navigation],
   );
 
-  // One query of the store at start, for the gate and for the page the address asks for:
-  // the stack is made once the answer is in, so that a page over the list never shows
-  // (not even for a frame) to a user who turns out to be signed out.
+  // One query of the store at start, for the gate and for the page the address asks for.
+  // At an address of a page over the list the stack is made once the answer is in, so that
+  // such a page never shows (not even for a frame) to a user who turns out to be signed out;
+  // otherwise its first state is the home page either way, so the container and the stack
+  // mount while the store is read, the gate's spinner inside, and the answer adds the page.
   const [startup] = useState(() => given ?? new Startup(auth, api, Servers.preload));
   const [signedInAtStart, setSignedInAtStart] = useState<boolean | null>(null);
+  const [earlyLinking] = useState(() => (startsAtHome() ? linkingFor(false) : null));
+  const [stackWanted, setStackWanted] = useState(false);
+  useEffect(() => {
+    // In slices after the first frame, so that the store's answer and the list request it
+    // sends are not held behind the stack's mount.
+    if (earlyLinking) startTransition(() => setStackWanted(true));
+  }, [earlyLinking]);
   useEffect(() => {
     let live = true;
     // A transition: React renders the first page in slices that let the browser in between,
@@ -145,13 +154,25 @@ export function AppShell({ auth, api, services, startup: given }: StartedApp) {
       live = false;
     };
   }, [startup]);
-  const linking = useMemo(() => (signedInAtStart === null ? null : linkingFor(signedInAtStart)), [signedInAtStart]);
+  const linking = useMemo(() => {
+    if (earlyLinking) return stackWanted || signedInAtStart !== null ? earlyLinking : null;
+    return signedInAtStart === null ? null : linkingFor(signedInAtStart);
+  }, [earlyLinking, stackWanted, signedInAtStart]);
 
-  // Made only once the answer is in (the stack waits for it), so the gate starts from it.
+  // Before paint, so the page's spinner and the first page change places in one frame.
+  const firstPageIn = signedInAtStart !== null && linking !== null;
+  useLayoutEffect(() => {
+    if (firstPageIn) pageSpinnerDone();
+  }, [firstPageIn]);
+
+  // The gate is made once the answer is in, so it starts from it.
   const home = useCallback(
-    () => (
-      <AuthGate auth={auth} api={api} services={services} startup={startup} signedInAtStart={signedInAtStart === true} />
-    ),
+    () =>
+      signedInAtStart === null ? (
+        <GateWaiting />
+      ) : (
+        <AuthGate auth={auth} api={api} services={services} startup={startup} signedInAtStart={signedInAtStart} />
+      ),
     [auth, api, services, startup, signedInAtStart],
   );
   const settings = useCallback(
@@ -194,7 +215,7 @@ export function AppShell({ auth, api, services, startup: given }: StartedApp) {
   );
 }
 
-/** The page stack, made once the session at start is known; the gate's spinner (on the web the page's own) until then. */
+/** The page stack, once it can be made (see AppShell); the gate's spinner (on the web the page's own) until then. */
 function PageStack({
   navigation,
   theme,
@@ -206,17 +227,17 @@ function PageStack({
   linking: LinkingOptions<RootStackParamList> | null;
   children: ReactNode;
 }) {
-  const ready = linking !== null;
-  // Before paint, so the page's spinner and the first page change places in one frame.
-  useLayoutEffect(() => {
-    if (ready) pageSpinnerDone();
-  }, [ready]);
-  if (linking === null) return pageHasSpinner ? null : <CenteredSpinner testID="auth-gate-waiting" opaque />;
+  if (linking === null) return <GateWaiting />;
   return (
     <NavigationContainer ref={navigation} theme={theme} linking={linking} documentTitle={documentTitle}>
       {children}
     </NavigationContainer>
   );
+}
+
+/** The wait for the store's answer at start: on the web the page's own spinner stays up instead. */
+function GateWaiting() {
+  return pageHasSpinner ? null : <CenteredSpinner testID="auth-gate-waiting" opaque />;
 }
 
 function SettingsRoute({
