@@ -1,7 +1,7 @@
 // Reliability journeys: the identity provider down at sign-in and at renewal, the API down,
 // slow, resetting connections or failing every other request during load, pull, start and
-// stop, a start that hangs, overlapping loads that complete out of order, a page bundle that
-// cannot be fetched, and a short soak.
+// stop, a start that hangs, overlapping loads that complete out of order, a page bundle or the
+// sign-in agent's bundle that cannot be fetched, and a short soak.
 import type { Locator } from 'playwright-core';
 
 import type { Faults } from '../../demo/api';
@@ -27,6 +27,20 @@ async function idpDown(j: JourneyContext): Promise<() => Promise<void>> {
   const pattern = `${j.stack.idp.issuer}/**`;
   await j.context.route(pattern, (route) => route.abort('connectionrefused'));
   return () => j.context.unroute(pattern);
+}
+
+/** Refuses the web build's bundle of the given name, as a server out of reach; counts the tries. */
+async function refuseBundle(
+  context: JourneyContext['context'],
+  name: string,
+): Promise<{ refused: () => number; restore: () => Promise<void> }> {
+  const pattern = `**/_expo/static/js/web/${name}-*.js`;
+  let refused = 0;
+  await context.route(pattern, (route) => {
+    refused++;
+    return route.abort('connectionrefused');
+  });
+  return { refused: () => refused, restore: () => context.unroute(pattern) };
 }
 
 // Any request for the list, its CORS preflight included: with the API down or resetting,
@@ -164,19 +178,14 @@ export const faultJourneys = [
   journey("the list page's own bundle unreachable at sign-in: an error view, then a retry that loads it", {}, async (j) => {
     const { page } = j;
     // The web build fetches the signed-in pages as a bundle of their own, after the first page.
-    const pattern = '**/_expo/static/js/web/ServersScreen-*.js';
-    let refused = 0;
-    await j.context.route(pattern, (route) => {
-      refused++;
-      return route.abort('connectionrefused');
-    });
+    const bundle = await refuseBundle(j.context, 'ServersScreen');
     await page.goto(j.stack.appUrl);
     await signInThroughProvider(page, j.settings.account);
     await visible(page, 'Impossible de charger la page.', 20000);
-    check(refused > 0, 'the page bundle was asked for and refused');
+    check(bundle.refused() > 0, 'the page bundle was asked for and refused');
     await absent(page, 'Serveurs');
 
-    await j.context.unroute(pattern);
+    await bundle.restore();
     await page.getByText('Réessayer', { exact: true }).click();
     await visible(page, 'MMC Survival', 15000);
     await visible(page, 'Serveurs');
@@ -186,18 +195,13 @@ export const faultJourneys = [
   journey("the sign-in agent's own bundle unreachable: a French error at the tap, then a sign-in once it is back", {}, async (j) => {
     const { page } = j;
     // The web build fetches the sign-in agent (expo-auth-session and its parts) once the screen is up.
-    const pattern = '**/_expo/static/js/web/oidcAgent-*.js';
-    let refused = 0;
-    await j.context.route(pattern, (route) => {
-      refused++;
-      return route.abort('connectionrefused');
-    });
+    const bundle = await refuseBundle(j.context, 'oidcAgent');
     await page.goto(j.stack.appUrl);
     await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
     await visible(page, `Échec de la connexion : Serveur injoignable : ${new URL(j.stack.appUrl).host}`);
-    check(refused > 0, 'the agent bundle was asked for and refused');
+    check(bundle.refused() > 0, 'the agent bundle was asked for and refused');
 
-    await j.context.unroute(pattern);
+    await bundle.restore();
     await signInThroughProvider(page, j.settings.account);
     await visible(page, 'MMC Survival', 15000);
   }),
