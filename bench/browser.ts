@@ -14,7 +14,7 @@ import { startStack, type Stack } from '../demo/stack';
 import { startStaticSite, type StaticSite } from '../demo/web';
 import { chromiumOptions } from '../e2e/chromium';
 import { signInThroughProvider } from '../e2e/harness';
-import { compareSnapshots, writeHeapSnapshot } from './heapSnapshot';
+import { compareSnapshots, heapUsageAfterGc, writeHeapSnapshot } from './heapSnapshot';
 import { APP_DIR, OUT, REPO_ROOT } from './paths';
 import { boundRow, median, quantile, ratioRow, reportRow, type Row } from './stats';
 const PAGES = path.join(REPO_ROOT, 'bench', 'pages');
@@ -206,9 +206,7 @@ function flingInPage({ speed, settleMs, cardSelector }: { speed: number; settleM
 async function heapAfterGc(context: BrowserContext, page: Page): Promise<number> {
   const cdp = await context.newCDPSession(page);
   try {
-    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize / (1024 * 1024);
+    return (await heapUsageAfterGc(cdp)).used;
   } finally {
     await cdp.detach();
   }

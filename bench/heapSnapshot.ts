@@ -2,7 +2,7 @@
 import { createWriteStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /**
  * Writes the page's heap snapshot, after forced collections, to `file`; returns the JS heap's
@@ -12,16 +12,24 @@ export async function writeHeapSnapshot(context: BrowserContext, page: Page, fil
   const cdp = await context.newCDPSession(page);
   const out = createWriteStream(file);
   try {
-    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-    // The embedder's heap (Blink's objects) is reported apart from usedSize, the figure's reading.
-    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
+    const usage = await heapUsageAfterGc(cdp);
     cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => out.write(chunk));
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
-    return { used: usage.usedSize / 2 ** 20, embedder: (usage.embedderHeapUsedSize ?? NaN) / 2 ** 20 };
+    return usage;
   } finally {
     await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
     await cdp.detach();
   }
+}
+
+/**
+ * The JS heap's used size after three forced collections, and the browser's own (Blink) heap,
+ * which is reported apart from it, in MB.
+ */
+export async function heapUsageAfterGc(cdp: CDPSession): Promise<{ used: number; embedder: number }> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
+  return { used: usage.usedSize / 2 ** 20, embedder: (usage.embedderHeapUsedSize ?? NaN) / 2 ** 20 };
 }
 
 interface Snapshot {
