@@ -111,7 +111,10 @@ async function recordMarks(page: Page, url: string, firstCard: number): Promise<
   const entries = await page.evaluate(() => {
     const out: [string, number][] = performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]);
     for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-      if (r.name.endsWith('.js')) out.push([`js ${r.name.split('/').pop()!.split('-')[0]} start`, r.startTime], [`js ${r.name.split('/').pop()!.split('-')[0]} end`, r.responseEnd]);
+      if (r.name.endsWith('.js')) {
+        const bundle = r.name.split('/').pop()!.split('-')[0];
+        out.push([`js ${bundle} start`, r.startTime], [`js ${bundle} end`, r.responseEnd]);
+      }
       if (r.name.includes('/api/servers')) out.push(['fetch start', r.startTime], ['fetch responseStart', r.responseStart], ['fetch end', r.responseEnd]);
     }
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
