@@ -3,6 +3,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// Paper is imported by module (src/ui/paper.ts, or a page's own component), never through its
+// index, which would bring every component into the web entry bundle and, on the phone, a second
+// copy of Paper.
+const PAPER_INDEX = {
+  name: 'react-native-paper',
+  allowTypeImports: true,
+  message: "Import Paper's parts from src/ui/paper.ts, or a page's own component from its module.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -15,6 +24,10 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'bench/out/*', '.expo/*', 'demo/.state/*'],
   },
   {
+    files: ['src/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [PAPER_INDEX] }] },
+  },
+  {
     // Screens and widgets get the platform through the services the composition root
     // (src/services/createServices.ts) hands them; the platform's interfaces may still
     // be named, for the fakes of their tests.
@@ -23,6 +36,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          paths: [PAPER_INDEX],
           patterns: [
             {
               group: ['**/platform/*', '@/platform/*'],

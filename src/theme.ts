@@ -3,7 +3,8 @@
 // itself (flat cards and app bar, large radii, roomy bold buttons). Screens read roles
 // through Paper's useTheme().
 import type { TextStyle } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme } from './ui/paper';
 
 import { SCHEME_COLORS } from './themeColors.generated';
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Switch, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../ui/paper';
+import Switch from 'react-native-paper/lib/module/components/Switch/Switch';
 
 import { errorText } from '@/errorText';
 import { ALL_OFF, type Monitoring, type MonitorOptions } from '@/services/monitoring';

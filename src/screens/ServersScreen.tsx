@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { useTheme } from '../ui/paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import type { GameServer } from '@/models';
 import { texts } from '@/texts';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from '../ui/paper';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 
 import type { ApiService } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';

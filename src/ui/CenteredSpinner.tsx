@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from './paper';
 
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';

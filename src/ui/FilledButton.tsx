@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from './paper';
 
 import { withOpacity, type KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from './filledButton';

@@ -1,5 +1,5 @@
 import { RefreshControl, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './paper';
 
 export interface PullToRefreshProps {
   refreshing: boolean;

@@ -3,7 +3,7 @@
 // `refreshControl`, and this one watches the presses on that wrapper.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './paper';
 
 import { PullGesture } from './pullGesture';
 import { texts } from '@/texts';

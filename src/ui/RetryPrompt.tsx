@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from './paper';
 
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider as PaperProvider, Text } from 'react-native-paper';
+import { Provider as PaperProvider, Text } from './paper';
 
 import { deferred } from '@/screens/testHarness';
 import { AppTheme } from '@/theme';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { Provider as PaperProvider } from 'react-native-paper';
+import { Provider as PaperProvider } from './paper';
 
 import { AppTheme } from '@/theme';
 import { OverlayProvider, useOverlays, type Overlays } from './overlays';

@@ -3,7 +3,7 @@
 // an update dialog stays up when the gate swaps the servers screen for the sign-in.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from './paper';
 
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
