@@ -246,6 +246,10 @@ async function lighthouse(url: string, cdpPort: number, keepStorage: boolean, lo
   const file = path.join(OUT, `lighthouse-${Date.now()}.json`);
   const args = ['--yes', 'lighthouse@12.2.3', url, `--port=${cdpPort}`, '--only-categories=performance', '--output=json', `--output-path=${file}`, '--quiet'];
   if (keepStorage) args.push('--disable-storage-reset');
+  // A trial, not the figure: the trace and the DevTools log of each run
+  // beside the report, for `bench/lantern.ts`.
+  const lantern = process.env.KORVALO_BENCH_LANTERN === '1';
+  if (lantern) args.push('--save-assets');
   await run('npx', args, OUT);
   const report = JSON.parse(await readFile(file, 'utf8')) as {
     categories: { performance: { score: number | null } };
