@@ -22,8 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: {
       bundler: 'metro',
-      // No `favicon`: Expo would make the icon into a 14.5 KB favicon.ico; public/index.html names
-      // public/favicon.png (32 × 32, under 1 KB; scripts/make-icon.js draws both).
+      // No `favicon`: Expo would make the icon into a 14.5 KB favicon.ico; public/index.html holds
+      // the icon at 32 × 32 as a data URL (under 1 KB; scripts/make-icon.js draws both).
       output: 'single',
       name: 'Korvalo',
     },

@@ -1,9 +1,10 @@
 // @ts-check
 // Draws assets/icon.png, the app's icon (the web build's favicon): the sign-in screen's
 // game-controller glyph (Material Icons "sports-esports") in white on the light theme's
-// primary colour, 512 × 512, in the system Chromium; and public/favicon.png, the same drawn at
-// 32 × 32 (under 1 KB, where the icon made into a favicon.ico was 14.5 KB). `node scripts/make-icon.js`
-const { readFileSync } = require('node:fs');
+// primary colour, 512 × 512, in the system Chromium; and the web page's favicon, the same drawn at
+// 32 × 32 (under 1 KB, where the icon made into a favicon.ico was 14.5 KB), written into
+// public/index.html as a data URL, so that the page makes no request for it. `node scripts/make-icon.js`
+const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const { chromium } = require('playwright-core');
@@ -19,7 +20,7 @@ async function main() {
   try {
     for (const [size, file] of [
       [512, 'assets/icon.png'],
-      [32, 'public/favicon.png'],
+      [32, null],
     ]) {
       const k = Number(size) / 512;
       const page = await browser.newPage({ viewport: { width: Number(size), height: Number(size) } });
@@ -30,7 +31,13 @@ async function main() {
           display: flex; align-items: center; justify-content: center; font: ${340 * k}px/1 MI; }
       </style><div id="icon">&#${GLYPH};</div>`);
       await page.evaluate(() => document.fonts.ready);
-      await page.locator('#icon').screenshot({ path: path.join(ROOT, String(file)), omitBackground: true });
+      const png = await page.locator('#icon').screenshot({ omitBackground: true });
+      if (file) writeFileSync(path.join(ROOT, String(file)), png);
+      else {
+        const html = path.join(ROOT, 'public/index.html');
+        const icon = `<link rel="icon" type="image/png" href="data:image/png;base64,${png.toString('base64')}" />`;
+        writeFileSync(html, readFileSync(html, 'utf8').replace(/<link rel="icon"[^>]*>/, icon));
+      }
     }
   } finally {
     await browser.close();

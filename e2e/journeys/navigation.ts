@@ -130,10 +130,23 @@ export const navigationJourneys = [
 
       console.log(`    spinners: ${spinners.map((s) => `${s.what} ${s.width}×${s.height} at ${centre(s).join(',')}`).join('; ')}`);
 
-      const icon = await page.evaluate(() => document.querySelector('link[rel~="icon"]')?.getAttribute('href') ?? null);
+      // The icon is in the page (a data URL, no request of its own); the browser must draw it
+      // under the page's own security policy.
+      const icon = await page.evaluate(async () => {
+        const href = document.querySelector('link[rel~="icon"]')?.getAttribute('href');
+        if (!href) return null;
+        const image = new Image();
+        image.src = href;
+        try {
+          await image.decode();
+        } catch {
+          return { href: href.slice(0, 40), size: 'not an image' };
+        }
+        return { href: href.slice(0, 40), size: `${image.naturalWidth}×${image.naturalHeight}` };
+      });
       check(icon !== null, 'the page names a favicon');
-      const answer = await page.request.get(new URL(icon, j.stack.appUrl).href);
-      check(answer.ok() && (answer.headers()['content-type'] ?? '').startsWith('image/'), `the favicon is an image: ${answer.status()}`);
+      check(icon?.href.startsWith('data:image/png;base64,') === true, `the favicon is in the page: ${icon?.href}`);
+      check(icon?.size === '32×32', `the favicon is a 32 × 32 image: ${icon?.size}`);
     },
   ),
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { GameServer } from '@/models';
+import { COMMUNITY_FONT, MATERIAL_FONT } from './iconFonts.generated';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './iconGlyphs';
 
 const GLYPH_MAPS = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build/vendor/react-native-vector-icons/glyphmaps');
@@ -26,5 +27,15 @@ describe('the cut-down icon tables', () => {
     const icons = games.map(({ name, game }) => GameServer.fromJson({ id: name, name, game, status: 'online' }).theme.icon);
     expect(new Set(icons)).toEqual(new Set(['castle', 'grass', 'rocket-launch', 'sports-esports']));
     for (const icon of icons) expect(Object.keys(MATERIAL_GLYPHS)).toContain(icon);
+  });
+
+  // The web build carries the fonts as data URLs: after a new cut of assets/fonts/ they must
+  // follow, or the web would draw the old glyphs.
+  it.each([
+    ['MaterialIcons-korvalo.ttf', MATERIAL_FONT],
+    ['MaterialCommunityIcons-korvalo.ttf', COMMUNITY_FONT],
+  ])('give the web build the bytes of assets/fonts/%s', (file, url) => {
+    const bytes = readFileSync(path.join(__dirname, '..', '..', 'assets', 'fonts', file));
+    expect(url).toBe(`data:font/ttf;base64,${bytes.toString('base64')}`);
   });
 });

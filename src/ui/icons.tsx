@@ -5,6 +5,7 @@ import type { IconProps } from '@expo/vector-icons/build/createIconSet';
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentType } from 'react';
 
+import { COMMUNITY_FONT, MATERIAL_FONT } from './iconFontSources';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './iconGlyphs';
 
 export type { CommunityGlyph, MaterialGlyph } from './iconGlyphs';
@@ -29,16 +30,8 @@ function decorative<G extends string>(Icon: ComponentType<IconProps<G>> & { disp
   return Decorative;
 }
 
-const MaterialSet = createIconSet(
-  MATERIAL_GLYPHS,
-  'korvalo-material',
-  require('../../assets/fonts/MaterialIcons-korvalo.ttf') as number,
-);
-const CommunitySet = createIconSet(
-  COMMUNITY_GLYPHS,
-  'korvalo-material-community',
-  require('../../assets/fonts/MaterialCommunityIcons-korvalo.ttf') as number,
-);
+const MaterialSet = createIconSet(MATERIAL_GLYPHS, 'korvalo-material', MATERIAL_FONT);
+const CommunitySet = createIconSet(COMMUNITY_GLYPHS, 'korvalo-material-community', COMMUNITY_FONT);
 
 export const MaterialIcons = decorative(MaterialSet);
 
@@ -46,8 +39,8 @@ export const MaterialCommunityIcons = decorative(CommunitySet);
 
 /**
  * Starts loading both fonts. An icon mounted before its font is in draws nothing and then
- * renders again once it is (a fetch on the web); started with the app, the fonts are in by
- * the time the first page mounts, whose icons then come with its first paint.
+ * renders again once it is; started with the app, the fonts are in by the time the first
+ * page mounts, whose icons then come with its first paint.
  */
 export function loadIconFonts(): void {
   // A font that fails is loaded again by the first icon that needs it.
