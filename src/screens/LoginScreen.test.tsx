@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider as PaperProvider } from '../ui/paper';
+import { Provider as PaperProvider } from '@/ui/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { OidcAgent, TokenAnswer } from '@/platform/types';

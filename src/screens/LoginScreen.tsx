@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, useTheme } from '../ui/paper';
+import { IconButton, Text, useTheme } from '@/ui/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/errorText';

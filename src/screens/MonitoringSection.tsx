@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '../ui/paper';
+import { Text, useTheme } from '@/ui/paper';
 import Switch from 'react-native-paper/lib/module/components/Switch/Switch';
 
 import { errorText } from '@/errorText';

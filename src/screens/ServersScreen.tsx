@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { useTheme } from '../ui/paper';
+import { useTheme } from '@/ui/paper';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import type { GameServer } from '@/models';

@@ -2,7 +2,7 @@
 // stored form when the page opens again.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Provider as PaperProvider } from '../ui/paper';
+import { Provider as PaperProvider } from '@/ui/paper';
 
 import { ApiService, type TokenSource } from '@/services/apiService';
 import { assertCases } from '@/testing/fuzz';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider as PaperProvider } from '../ui/paper';
+import { Provider as PaperProvider } from '@/ui/paper';
 
 import type { AppInfo } from '@/platform/types';
 import { ApiService } from '@/services/apiService';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
-import { Button, Text, useTheme } from '../ui/paper';
+import { Button, Text, useTheme } from '@/ui/paper';
 import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 
 import type { ApiService } from '@/services/apiService';

@@ -4,7 +4,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, Provider as PaperProvider, Text } from '../ui/paper';
+import { Button, Provider as PaperProvider, Text } from '@/ui/paper';
 
 import type { GameServer } from '@/models';
 import type { RootStackParamList } from '@/navigation';

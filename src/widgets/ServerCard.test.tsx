@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@/ui/icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Provider as PaperProvider } from '../ui/paper';
+import { Provider as PaperProvider } from '@/ui/paper';
 
 import { GameServer } from '@/models';
 import type { JsonObject } from '@/jsonReaders';

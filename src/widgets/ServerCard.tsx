@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '../ui/paper';
+import { Text, useTheme } from '@/ui/paper';
 
 import { cardField } from '@/displayText';
 import type { GameServer, ServerTheme } from '@/models';
