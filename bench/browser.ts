@@ -115,7 +115,7 @@ async function recordMarks(page: Page, url: string, firstCard: number): Promise<
         const bundle = r.name.split('/').pop()!.split('-')[0];
         out.push([`js ${bundle} start`, r.startTime], [`js ${bundle} end`, r.responseEnd]);
       }
-      if (r.name.includes('/api/servers')) out.push(['fetch start', r.startTime], ['fetch responseStart', r.responseStart], ['fetch end', r.responseEnd]);
+      if (new URL(r.name).pathname.endsWith('/api/servers')) out.push(['fetch start', r.startTime], ['fetch responseStart', r.responseStart], ['fetch end', r.responseEnd]);
     }
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     if (nav) out.push(['html responseEnd', nav.responseEnd], ['domInteractive', nav.domInteractive], ['DOMContentLoaded end', nav.domContentLoadedEventEnd]);
