@@ -76,6 +76,7 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
   // Whether the screen is still shown: every state change after an await checks it.
   const mounted = useRef(true);
   const started = useRef(false);
+  const shown = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -90,7 +91,15 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
       try {
         const list = await request;
         if (!mounted.current) return;
-        // The cards' render in slices rather than one long task.
+        // The list's first appearance mounts only its first cards (a screen's worth), so it
+        // renders at once; a reload renders every card already mounted, in slices rather than
+        // one long task.
+        if (!shown.current) {
+          shown.current = true;
+          setServers(list);
+          setError(null);
+          return;
+        }
         startTransition(() => {
           setServers(list);
           setError(null);
