@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, useTheme } from '@/ui/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/errorText';
@@ -12,6 +11,7 @@ import { Spinner } from '@/ui/Spinner';
 import type { AuthService } from '@/services/authService';
 import { texts } from '@/texts';
 import { space, withOpacity, type KorvaloTheme } from '@/theme';
+import { IconButton, Text, useTheme } from '@/ui/paper';
 
 export interface LoginScreenProps {
   auth: AuthService;

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '@/ui/paper';
 import Switch from 'react-native-paper/lib/module/components/Switch/Switch';
 
 import { errorText } from '@/errorText';
@@ -8,6 +7,7 @@ import { ALL_OFF, type Monitoring, type MonitorOptions } from '@/services/monito
 import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
 import { useOverlays } from '@/ui/overlays';
+import { Text, useTheme } from '@/ui/paper';
 
 export interface MonitoringSectionProps {
   monitoring: Pick<

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { useTheme } from '@/ui/paper';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import type { GameServer } from '@/models';
@@ -10,6 +9,7 @@ import { CenteredSpinner } from '@/ui/CenteredSpinner';
 import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
 import { PullToRefresh } from '@/ui/PullToRefresh';
 import { RetryPrompt } from '@/ui/RetryPrompt';
+import { useTheme } from '@/ui/paper';
 import { ServerCard } from '@/widgets/ServerCard';
 import { useServerList, type ServerListApi, type ServerListDeps } from './useServerList';
 

@@ -2,7 +2,6 @@
 // stored form when the page opens again.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Provider as PaperProvider } from '@/ui/paper';
 
 import { ApiService, type TokenSource } from '@/services/apiService';
 import { assertCases } from '@/testing/fuzz';
@@ -11,6 +10,7 @@ import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/ui/overlays';
 import { SettingsScreen } from './SettingsScreen';
 import { texts } from '@/texts';
+import { Provider as PaperProvider } from '@/ui/paper';
 
 jest.setTimeout(120000);
 

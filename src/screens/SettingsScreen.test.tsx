@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider as PaperProvider } from '@/ui/paper';
 
 import type { AppInfo } from '@/platform/types';
 import { ApiService } from '@/services/apiService';
@@ -10,6 +9,7 @@ import { OverlayProvider } from '@/ui/overlays';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { deferred, FakeApi } from './testHarness';
 import { texts } from '@/texts';
+import { Provider as PaperProvider } from '@/ui/paper';
 
 const DEFAULT_BASE = 'https://api.korvalo.test';
 const input = () => screen.getByTestId('api-base-input');

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
-import { Button, Text, useTheme } from '@/ui/paper';
 import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 
 import type { ApiService } from '@/services/apiService';
@@ -9,6 +8,7 @@ import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from '@/ui/filledButton';
 import { useOverlays } from '@/ui/overlays';
+import { Button, Text, useTheme } from '@/ui/paper';
 import { MonitoringSection } from './MonitoringSection';
 
 export interface SettingsScreenProps {

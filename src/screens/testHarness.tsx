@@ -4,7 +4,6 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, Provider as PaperProvider, Text } from '@/ui/paper';
 
 import type { GameServer } from '@/models';
 import type { RootStackParamList } from '@/navigation';
@@ -15,6 +14,7 @@ import { UpdateService, type UpdateDeps } from '@/services/updateService';
 import { testMonitoring } from '@/testing/monitoringFakes';
 import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/ui/overlays';
+import { Button, Provider as PaperProvider, Text } from '@/ui/paper';
 import { ServersScreen } from './ServersScreen';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import type { ServerListApi } from './useServerList';

@@ -1,13 +1,13 @@
 import { MaterialIcons } from '@/ui/icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Provider as PaperProvider } from '@/ui/paper';
 
 import { GameServer } from '@/models';
 import type { JsonObject } from '@/jsonReaders';
 import { AppTheme } from '@/theme';
 import { ServerCard } from './ServerCard';
 import { texts } from '@/texts';
+import { Provider as PaperProvider } from '@/ui/paper';
 
 function server(fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id: 's1', name: 'Survie', game: 'Minecraft', ...fields });

@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '@/ui/paper';
 
 import { cardField } from '@/displayText';
 import type { GameServer, ServerTheme } from '@/models';
@@ -11,6 +10,7 @@ import { texts } from '@/texts';
 import { FilledButton } from '@/ui/FilledButton';
 import { MaterialIcons, type MaterialGlyph } from '@/ui/icons';
 import { Spinner } from '@/ui/Spinner';
+import { Text, useTheme } from '@/ui/paper';
 import { spokenAs, spokenByGroup } from '@/ui/spokenGroup';
 import { argbToCss } from './argbToCss';
 
