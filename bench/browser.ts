@@ -275,7 +275,8 @@ async function lighthouseShows(log: (l: string) => void): Promise<string[]> {
     audits: Record<string, { details?: { items?: { url?: string }[] } }>;
   };
   const urls = (report.audits['network-requests']?.details?.items ?? []).map((i) => i.url ?? '');
-  log(`    fetched: ${urls.map((u) => new URL(u).pathname).join(' ')}`);
+  // Data URLs (the icon fonts) are not fetched.
+  log(`    fetched: ${urls.filter((u) => !u.startsWith('data:')).map((u) => new URL(u).pathname).join(' ')}`);
   return urls;
 }
 
