@@ -15,30 +15,28 @@ const GLYPH = require('@expo/vector-icons/build/vendor/react-native-vector-icons
 // The light scheme's primary role (src/themeColors.generated.ts).
 const PRIMARY = '#595992';
 
+/** The icon drawn at `size` × `size` pixels, as PNG bytes. */
+async function draw(browser, size) {
+  const k = size / 512;
+  const page = await browser.newPage({ viewport: { width: size, height: size } });
+  await page.setContent(`<style>
+    @font-face { font-family: MI; src: url(data:font/ttf;base64,${readFileSync(FONT).toString('base64')}); }
+    html, body { margin: 0; background: transparent; }
+    #icon { width: ${512 * k}px; height: ${512 * k}px; border-radius: ${112 * k}px; background: ${PRIMARY}; color: #fff;
+      display: flex; align-items: center; justify-content: center; font: ${340 * k}px/1 MI; }
+  </style><div id="icon">&#${GLYPH};</div>`);
+  await page.evaluate(() => document.fonts.ready);
+  return page.locator('#icon').screenshot({ omitBackground: true });
+}
+
 async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    for (const [size, file] of [
-      [512, 'assets/icon.png'],
-      [32, null],
-    ]) {
-      const k = Number(size) / 512;
-      const page = await browser.newPage({ viewport: { width: Number(size), height: Number(size) } });
-      await page.setContent(`<style>
-        @font-face { font-family: MI; src: url(data:font/ttf;base64,${readFileSync(FONT).toString('base64')}); }
-        html, body { margin: 0; background: transparent; }
-        #icon { width: ${512 * k}px; height: ${512 * k}px; border-radius: ${112 * k}px; background: ${PRIMARY}; color: #fff;
-          display: flex; align-items: center; justify-content: center; font: ${340 * k}px/1 MI; }
-      </style><div id="icon">&#${GLYPH};</div>`);
-      await page.evaluate(() => document.fonts.ready);
-      const png = await page.locator('#icon').screenshot({ omitBackground: true });
-      if (file) writeFileSync(path.join(ROOT, String(file)), png);
-      else {
-        const html = path.join(ROOT, 'public/index.html');
-        const icon = `<link rel="icon" type="image/png" href="data:image/png;base64,${png.toString('base64')}" />`;
-        writeFileSync(html, readFileSync(html, 'utf8').replace(/<link rel="icon"[^>]*>/, icon));
-      }
-    }
+    writeFileSync(path.join(ROOT, 'assets/icon.png'), await draw(browser, 512));
+    const favicon = await draw(browser, 32);
+    const html = path.join(ROOT, 'public/index.html');
+    const link = `<link rel="icon" type="image/png" href="data:image/png;base64,${favicon.toString('base64')}" />`;
+    writeFileSync(html, readFileSync(html, 'utf8').replace(/<link rel="icon"[^>]*>/, link));
   } finally {
     await browser.close();
   }
