@@ -94,16 +94,15 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
         // The list's first appearance mounts only its first cards (a screen's worth), so it
         // renders at once; a reload renders every card already mounted, in slices rather than
         // one long task.
-        if (!shown.current) {
+        const apply = () => {
+          setServers(list);
+          setError(null);
+        };
+        if (shown.current) startTransition(apply);
+        else {
           shown.current = true;
-          setServers(list);
-          setError(null);
-          return;
+          apply();
         }
-        startTransition(() => {
-          setServers(list);
-          setError(null);
-        });
       } catch (e) {
         if (e instanceof UnauthorizedException) {
           // The sign-out runs even when the screen is already gone.
