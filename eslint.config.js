@@ -36,6 +36,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          // Restated: this block's options replace the one above for these files.
           paths: [PAPER_INDEX],
           patterns: [
             {
