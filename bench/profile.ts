@@ -1,9 +1,11 @@
 // Where start-up time goes: loads the signed-in list (or, with --signed-out, the sign-in
 // screen) several times in Chromium with the CPU profiler on, and prints the sampled time
 // by package (from the build's source maps) and the hottest functions; `--tasks` also splits
-// the last load into its busy stretches (split at 2 ms of idle), each with its top packages.
+// the last load into its busy stretches (split at 2 ms of idle), each with its top packages;
+// `--stacks` adds, for each stretch, the time each package (or app file, or with `--files=PKG`
+// each file of that package) was on the stack.
 // The build and stack are the benchmark's.
-// `npx tsx bench/profile.ts [--servers=N] [--loads=N] [--throttle=N] [--signed-out] [--tasks]`
+// `npx tsx bench/profile.ts [--servers=N] [--loads=N] [--throttle=N] [--signed-out] [--tasks] [--stacks] [--files=PKG,…]`
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -22,6 +24,7 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   hitCount?: number;
+  children?: number[];
 }
 interface Profile {
   nodes: ProfileNode[];
@@ -71,7 +74,9 @@ async function main(): Promise<void> {
   const loads = arg('loads', 5);
   const throttle = arg('throttle', 1);
   const signedOut = process.argv.includes('--signed-out');
-  const tasks = process.argv.includes('--tasks');
+  const tasks = process.argv.includes('--tasks') || process.argv.includes('--stacks');
+  const stacks = process.argv.includes('--stacks');
+  const filesOf = (process.argv.find((a) => a.startsWith('--files='))?.slice('--files='.length) ?? '').split(',');
   const settings: DemoSettings = {
     ...readDemoSettings({}),
     ports: await choosePorts(),
@@ -106,11 +111,23 @@ async function main(): Promise<void> {
       const wall = Date.now() - t0;
       await page.waitForTimeout(300);
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+      // The last load's profile, for DevTools' Performance panel.
+      if (i === loads - 1) await writeFile(path.join(OUT, 'profile.cpuprofile'), JSON.stringify(profile));
       const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+      const parents = new Map<number, number>();
+      for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
+      const packageOfFrame = (f: ProfileNode['callFrame']) => {
+        const src = f.url ? lookup(f.url, f.lineNumber, f.columnNumber) : `(${f.functionName || 'native'})`;
+        if (src.startsWith('(')) return src;
+        const pkg = packageOf(src);
+        if (pkg === '(app)') return src.replace(/^.*\/src\//, 'src/');
+        // `--files=PKG` splits that package by file.
+        return filesOf.includes(pkg) ? src.replace(/^.*node_modules\//, '') : pkg;
+      };
       let total = 0;
       let clock = 0;
       let idleRun = 0;
-      const stretches: { start: number; end: number; byPackage: Map<string, number> }[] = [];
+      const stretches: { start: number; end: number; byPackage: Map<string, number>; onStack: Map<string, number>; byFunction: Map<string, number> }[] = [];
       profile.samples.forEach((id, k) => {
         const n = nodes.get(id)!;
         const dt = (profile.timeDeltas[k] ?? 0) / 1000;
@@ -120,7 +137,7 @@ async function main(): Promise<void> {
           idleRun += dt;
           return;
         }
-        if (stretches.length === 0 || idleRun >= 2) stretches.push({ start: clock, end: clock, byPackage: new Map() });
+        if (stretches.length === 0 || idleRun >= 2) stretches.push({ start: clock, end: clock, byPackage: new Map(), onStack: new Map(), byFunction: new Map() });
         idleRun = 0;
         total += dt;
         const src = f.url ? lookup(f.url, f.lineNumber, f.columnNumber) : `(${f.functionName || 'native'})`;
@@ -129,14 +146,30 @@ async function main(): Promise<void> {
         const stretch = stretches[stretches.length - 1]!;
         stretch.end = clock;
         stretch.byPackage.set(pkg, (stretch.byPackage.get(pkg) ?? 0) + dt);
+        if (stacks) {
+          // Inclusive: every package (and app file) on the sample's stack, once.
+          const seen = new Set<string>();
+          for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
+            const frame = nodes.get(at)!.callFrame;
+            if (frame.url) seen.add(packageOfFrame(frame));
+          }
+          for (const p of seen) stretch.onStack.set(p, (stretch.onStack.get(p) ?? 0) + dt);
+        }
         const fn = `${f.functionName || '(anonymous)'} ${src.replace(/^.*node_modules\//, '')}`;
         byFunction.set(fn, (byFunction.get(fn) ?? 0) + dt);
+        stretch.byFunction.set(fn, (stretch.byFunction.get(fn) ?? 0) + dt);
       });
       console.log(`load ${i + 1}: ${wall} ms to ${signedOut ? 'the sign-in button' : 'the first card'}, ${total.toFixed(0)} ms on the CPU`);
       if (tasks && i === loads - 1) {
         for (const s of stretches.filter((x) => x.end - x.start >= 5)) {
           const parts = [...s.byPackage].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([p, v]) => `${p} ${v.toFixed(1)}`);
           console.log(`  ${s.start.toFixed(0).padStart(5)}–${s.end.toFixed(0).padEnd(5)} ms: ${parts.join(', ')}`);
+          if (stacks) {
+            const held = [...s.onStack].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([p, v]) => `${p} ${v.toFixed(1)}`);
+            console.log(`      on the stack: ${held.join(', ')}`);
+            const hot = [...s.byFunction].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([f, v]) => `${f} ${v.toFixed(1)}`);
+            console.log(`      hottest: ${hot.join(', ')}`);
+          }
         }
       }
     }
