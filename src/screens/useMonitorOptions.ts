@@ -15,7 +15,9 @@ export function useMonitorOptions(monitoring: Pick<Monitoring, 'options'> | unde
     let live = true;
     monitoring.options().then(
       (o) => {
-        if (live) setOptions(o);
+        // The same switches keep the same object: a new one would redraw the page for nothing,
+        // and in the middle of the list's first render would start that render over.
+        if (live) setOptions((shown) => (sameOptions(shown, o) ? shown : o));
       },
       // An unreadable store leaves the switches as they were: off, at first.
       () => undefined,
@@ -25,4 +27,8 @@ export function useMonitorOptions(monitoring: Pick<Monitoring, 'options'> | unde
     };
   }, [focused, monitoring]);
   return options;
+}
+
+function sameOptions(a: MonitorOptions, b: MonitorOptions): boolean {
+  return a.autoRefresh === b.autoRefresh && a.alerts === b.alerts && a.confirmBusyStop === b.confirmBusyStop;
 }

@@ -164,6 +164,39 @@ describe('ServerCard', () => {
     expect(screen.getByLabelText(sentence)).toBe(summary);
   });
 
+  it('shows every change of the record, the busy flag and the URL when drawn again', () => {
+    const before = server({ status: 'stopped', subtitle: 'Saison 3', connect: 'a.test:1' });
+    const view = renderCard(before);
+    const redraw = (s: GameServer, url: string, busy: boolean) =>
+      view.rerender(
+        <PaperProvider theme={view.theme}>
+          <ServerCard server={s} url={url} busy={busy} onToggle={view.onToggle} onCopyAddress={view.onCopyAddress} />
+        </PaperProvider>,
+      );
+    const after = server({ name: 'Créatif', status: 'online', players: 4, max_players: 10, subtitle: 'Saison 4', connect: 'b.test:2', has_icon: true });
+    redraw(after, '', true);
+    expect(screen.getByText('Créatif')).toBeOnTheScreen();
+    expect(screen.getByText('Saison 4')).toBeOnTheScreen();
+    expect(screen.getByText('En ligne')).toBeOnTheScreen();
+    expect(screen.getByText('4/10')).toBeOnTheScreen();
+    expect(screen.getByText('b.test:2')).toBeOnTheScreen();
+    expect(screen.queryByText('Survie')).toBeNull();
+    expect(screen.queryByText('a.test:1')).toBeNull();
+    expect(toggle('Créatif')).toBeBusy();
+    // Then the icon's URL alone: the rest stays as it was.
+    redraw(after, 'https://api.example/api/servers/s1/icon', true);
+    expect(screen.getByTestId('server-icon-image')).toBeOnTheScreen();
+    expect(screen.getByText('4/10')).toBeOnTheScreen();
+    expect(toggle('Créatif')).toBeBusy();
+    redraw(after, 'https://api.example/api/servers/s1/icon', false);
+    expect(toggle('Créatif')).not.toBeBusy();
+    // One field alone.
+    const renamed = server({ name: 'Créatif', status: 'online', players: 4, max_players: 10, subtitle: 'Saison 5', connect: 'b.test:2' });
+    redraw(renamed, 'https://api.example/api/servers/s1/icon', false);
+    expect(screen.getByText('Saison 5')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Créatif, Saison 5, En ligne, 4 joueurs sur 10, adresse b.test:2')).toBeOnTheScreen();
+  });
+
   it('names its button after the server and says when it is busy', () => {
     const idle = renderCard(server({ status: 'running', name: 'Vanilla' }));
     const stop = screen.getByRole('button', { name: texts.a11y.stopServer('Vanilla') });

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { cardField } from '@/displayText';
@@ -44,6 +44,43 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
     ...(players !== null && maxPlayers !== null ? [texts.a11y.players(players, maxPlayers)] : []),
     ...(connect !== null ? [texts.a11y.address(connect)] : []),
   ]);
+  // The card is drawn again when its icon's URL arrives: the texts and controls are kept
+  // from the first drawing then, so that only the icon is made anew.
+  const nameBlock = useMemo(
+    () => (
+      <View style={styles.nameBlock} {...spokenByGroup}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+        {subtitle !== null ? (
+          // An empty subtitle still takes its line: a zero-width space gives it a height.
+          <Text style={styles.subtitle} testID="server-subtitle">
+            {subtitle === '' ? '\u200B' : subtitle}
+          </Text>
+        ) : null}
+      </View>
+    ),
+    [name, subtitle],
+  );
+  const pill = useMemo(() => <_StatusPill label={status} color={b.color} />, [status, b.color]);
+  const up = server.isUp;
+  const bottom = useMemo(
+    () => (
+      <View style={styles.bottom}>
+        {players !== null && maxPlayers !== null ? (
+          <>
+            <MaterialIcons name="people" size={18} color={cardInk.playersIcon} />
+            <Text variant="bodyMedium" style={styles.players} {...spokenByGroup}>
+              {`${players}/${maxPlayers}`}
+            </Text>
+          </>
+        ) : null}
+        {connect !== null ? <_Address connect={connect} onCopy={onCopyAddress} /> : <View style={styles.stretch} />}
+        <_ToggleButton up={up} busy={busy} name={name} onPressed={onToggle} />
+      </View>
+    ),
+    [players, maxPlayers, connect, onCopyAddress, up, busy, name, onToggle],
+  );
   return (
     <View style={[styles.card, { borderRadius: theme.korvalo.cardRadius }]} testID={`server-card-${server.id}`}>
       <LinearGradient
@@ -56,35 +93,10 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
             button and the address stay controls of their own. */}
         <View style={styles.header} {...spokenAs(spoken)} testID="server-summary">
           <_Icon server={server} url={url} fallbackIcon={t.icon} />
-          <View style={styles.nameBlock} {...spokenByGroup}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              {name}
-            </Text>
-            {subtitle !== null ? (
-              // An empty subtitle still takes its line: a zero-width space gives it a height.
-              <Text style={styles.subtitle} testID="server-subtitle">
-                {subtitle === '' ? '\u200B' : subtitle}
-              </Text>
-            ) : null}
-          </View>
-          <_StatusPill label={status} color={b.color} />
+          {nameBlock}
+          {pill}
         </View>
-        <View style={styles.bottom}>
-          {players !== null && maxPlayers !== null ? (
-            <>
-              <MaterialIcons name="people" size={18} color={cardInk.playersIcon} />
-              <Text variant="bodyMedium" style={styles.players} {...spokenByGroup}>
-                {`${players}/${maxPlayers}`}
-              </Text>
-            </>
-          ) : null}
-          {connect !== null ? (
-            <_Address connect={connect} onCopy={onCopyAddress} />
-          ) : (
-            <View style={styles.stretch} />
-          )}
-          <_ToggleButton up={server.isUp} busy={busy} name={name} onPressed={onToggle} />
-        </View>
+        {bottom}
       </LinearGradient>
     </View>
   );
