@@ -2,8 +2,8 @@
 // screen) several times in Chromium with the CPU profiler on, and prints the sampled time
 // by package (from the build's source maps) and the hottest functions; `--tasks` also splits
 // the last load into its busy stretches (split at 2 ms of idle), each with its top packages;
-// `--stacks` adds, for each stretch, the time each package (or app file, or with `--files=PKG`
-// each file of that package) was on the stack.
+// `--stacks` adds, for each stretch, the time each package (or app file) was on the stack;
+// `--files=PKG` counts the named packages by file throughout.
 // The build and stack are the benchmark's.
 // `npx tsx bench/profile.ts [--servers=N] [--loads=N] [--throttle=N] [--signed-out] [--tasks] [--stacks] [--files=PKG,…]`
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -116,12 +116,13 @@ async function main(): Promise<void> {
       const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
       const parents = new Map<number, number>();
       for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
-      const packageOfFrame = (f: ProfileNode['callFrame']) => {
-        const src = f.url ? lookup(f.url, f.lineNumber, f.columnNumber) : `(${f.functionName || 'native'})`;
+      const sourceOf = (f: ProfileNode['callFrame']) =>
+        f.url ? lookup(f.url, f.lineNumber, f.columnNumber) : `(${f.functionName || 'native'})`;
+      /** The package a source is counted under: app files by name, `--files=PKG` packages by file. */
+      const packageOfSource = (src: string) => {
         if (src.startsWith('(')) return src;
         const pkg = packageOf(src);
         if (pkg === '(app)') return src.replace(/^.*\/src\//, 'src/');
-        // `--files=PKG` splits that package by file.
         return filesOf.includes(pkg) ? src.replace(/^.*node_modules\//, '') : pkg;
       };
       let total = 0;
@@ -140,8 +141,8 @@ async function main(): Promise<void> {
         if (stretches.length === 0 || idleRun >= 2) stretches.push({ start: clock, end: clock, byPackage: new Map(), onStack: new Map(), byFunction: new Map() });
         idleRun = 0;
         total += dt;
-        const src = f.url ? lookup(f.url, f.lineNumber, f.columnNumber) : `(${f.functionName || 'native'})`;
-        const pkg = src.startsWith('(') ? src : packageOf(src) === '(app)' ? src.replace(/^.*\/src\//, 'src/') : packageOf(src);
+        const src = sourceOf(f);
+        const pkg = packageOfSource(src);
         byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + dt);
         const stretch = stretches[stretches.length - 1]!;
         stretch.end = clock;
@@ -151,7 +152,7 @@ async function main(): Promise<void> {
           const seen = new Set<string>();
           for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
             const frame = nodes.get(at)!.callFrame;
-            if (frame.url) seen.add(packageOfFrame(frame));
+            if (frame.url) seen.add(packageOfSource(sourceOf(frame)));
           }
           for (const p of seen) stretch.onStack.set(p, (stretch.onStack.get(p) ?? 0) + dt);
         }
