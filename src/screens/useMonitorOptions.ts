@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import { ALL_OFF, type Monitoring, type MonitorOptions } from '@/services/monitoring';
+import { ALL_OFF, OPTION_KEYS, type Monitoring, type MonitorOptions } from '@/services/monitoring';
 
 /**
  * The "Suivi" switches as stored, read again each time the page comes back in front (the
@@ -29,6 +29,7 @@ export function useMonitorOptions(monitoring: Pick<Monitoring, 'options'> | unde
   return options;
 }
 
+/** Every switch alike; the keys come from the store's table, so a new switch is compared too. */
 function sameOptions(a: MonitorOptions, b: MonitorOptions): boolean {
-  return a.autoRefresh === b.autoRefresh && a.alerts === b.alerts && a.confirmBusyStop === b.confirmBusyStop;
+  return (Object.keys(OPTION_KEYS) as (keyof MonitorOptions)[]).every((key) => a[key] === b[key]);
 }
