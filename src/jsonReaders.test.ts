@@ -32,7 +32,14 @@ describe('readers', () => {
     expect(() => read(obj, k)).toThrow(message);
   });
 
-  it('rejects a plain non-integer number from another parser', () => {
-    expect(() => readInt64({ p: 3.5 }, 'p')).toThrow(TypeError);
+  it.each([
+    [3.5, null],
+    [1e21, null],
+    [2 ** 63, null],
+    [2 ** 53, 9007199254740992n],
+    [-(2 ** 63), null],
+  ])('reads a plain %p as the lexeme String() gives it (2^63 is written 9223372036854776000)', (p, value) => {
+    if (value === null) expect(() => readInt64({ p }, 'p')).toThrow(TypeError);
+    else expect(readInt64({ p }, 'p')).toBe(value);
   });
 });

@@ -65,14 +65,17 @@ export function readBoolean(obj: JsonObject, key: string): boolean | null {
  */
 export function readInt64(obj: JsonObject, key: string): bigint | null {
   const direct = obj[key];
-  // parseJson gives plain numbers only for integer lexemes; the safe-integer test also
-  // keeps a value from plain JSON.parse such as 3.5 out.
+  // A plain number from parseJson is exactly as written, and a safe integer can only have
+  // been written as one.
   if (typeof direct === 'number' && Number.isSafeInteger(direct)) return BigInt(direct);
   const value = own(obj, key);
   if (value === undefined || value === null) return null;
-  if (value instanceof JsonNumber && value.isInteger) {
-    const exact = BigInt(value.lexeme);
-    if (exact >= INT64_MIN && exact <= INT64_MAX) return exact;
-  }
+  let exact: bigint | null = null;
+  // Any other plain number was written as its String(): without a fraction or an exponent
+  // exactly when it is an integer below 1e21. Beyond 2^53 that text, not the double
+  // (1152921504606847000 is read as 2^60), is the value.
+  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 1e21) exact = BigInt(String(value));
+  else if (value instanceof JsonNumber && value.isInteger) exact = BigInt(value.lexeme);
+  if (exact !== null && exact >= INT64_MIN && exact <= INT64_MAX) return exact;
   throw typeError(key, 'entier 64 bits', value);
 }

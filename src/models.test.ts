@@ -9,7 +9,16 @@ function server(extra = ''): GameServer {
   return GameServer.fromJson(parseJson(`{${BASE}${extra ? `,${extra}` : ''}}`) as JsonObject);
 }
 
-describe('GameServer.fromJson', () => {
+// parseJson reads numbers by another road on Hermes; the records must not tell them apart.
+describe.each(['V8', 'Hermes'])('GameServer.fromJson on %s', (engine) => {
+  const g = globalThis as { HermesInternal?: unknown };
+  beforeAll(() => {
+    if (engine === 'Hermes') g.HermesInternal = {};
+  });
+  afterAll(() => {
+    delete g.HermesInternal;
+  });
+
   it('keeps every field and defaults the optional ones', () => {
     const full = server(
       '"subtitle":"Saison 3","connect":"mc.example.org:25565","on_demand":true,"status":"online",' +
@@ -52,6 +61,10 @@ describe('GameServer.fromJson', () => {
     ['9223372036854775807', 9223372036854775807n, '9223372036854775807'],
     ['-9223372036854775808', -9223372036854775808n, '-9223372036854775808'],
     ['9007199254740993', 9007199254740993n, '9007199254740993'],
+    // Written as JSON.stringify writes the nearest double (2^53, 2^60): the text is the value.
+    ['9007199254740992', 9007199254740992n, '9007199254740992'],
+    ['1152921504606847000', 1152921504606847000n, '1152921504606847000'],
+    ['1152921504606846976', 1152921504606846976n, '1152921504606846976'],
     ['0', 0n, '0'],
     ['-0', 0n, '0'],
   ])('accepts the integer %s exactly', (lexeme, value, shown) => {
@@ -75,6 +88,9 @@ describe('GameServer.fromJson', () => {
     ['players', '3.0'],
     ['players', '3.5'],
     ['players', '1e2'],
+    ['players', '0.5'],
+    ['players', '1e+21'],
+    ['max_players', '9223372036854776000'],
     ['players', 'true'],
     ['max_players', '9223372036854775808'],
     ['max_players', '-9223372036854775809'],

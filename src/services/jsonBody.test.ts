@@ -98,8 +98,22 @@ describe('decodeBody under Hermes, where UTF-8 goes through the engine builtins'
   });
 });
 
-describe('parseJson', () => {
-  it('gives plain numbers only for integer lexemes and keeps the others as written', () => {
+// parseJson takes another road on Hermes (see there); every test of it runs on both.
+const ENGINES = ['V8', 'Hermes'] as const;
+function asEngine(engine: (typeof ENGINES)[number]) {
+  const g = globalThis as { HermesInternal?: unknown };
+  beforeAll(() => {
+    if (engine === 'Hermes') g.HermesInternal = {};
+  });
+  afterAll(() => {
+    delete g.HermesInternal;
+  });
+}
+
+describe.each(ENGINES)('parseJson on %s', (engine) => {
+  asEngine(engine);
+
+  it('keeps fractions, exponents and long integers as written in a text JSON.stringify would not write', () => {
     expect(parseJson('[1, -0, 123456789012345, 3.0, 1e2, 1E+2, 0.5, 1234567890123456, -9223372036854775808]')).toEqual([
       1,
       -0,
@@ -139,6 +153,39 @@ describe('parseJson', () => {
   });
 
   it.each([
+    // JSON.stringify's form: each number is its own String(), so exact as it stands; the
+    // Hermes road takes JSON.parse's result whole, the other keeps the lexemes it cannot tell.
+    ['[1,0.5,-2.5e-7,1e+21,9007199254740992,"1.0"]', { Hermes: [], V8: ['0.5', '-2.5e-7', '1e+21', '9007199254740992'] }],
+    ['{"a":[{"b":0.1}],"c":"é\\n"}', { Hermes: [], V8: ['0.1'] }],
+    // Not that form, somewhere: both keep the lexemes that a number may not stand for.
+    ['[1,1.50]', ['1.50']],
+    ['[1e2,0.5]', ['1e2', '0.5']],
+    ['[12345678901234567]', ['12345678901234567']],
+    ['[{"a":0.5},{"a":1.0}]', ['0.5', '1.0']],
+    ['[0.5, 1]', ['0.5']],
+    ['["\\u0041",0.5]', ['0.5']],
+    ['{"2":0.5,"1":1}', ['0.5']],
+    ['{"b":0.5,"b":1}', []],
+  ])('reads %s with every number exact', (text, kept) => {
+    const parsed = parseJson(text);
+    expect(normalise(parsed)).toStrictEqual(normalise(oracle(text)));
+    const lexemes: string[] = [];
+    JSON.stringify(parsed, (_, v: unknown) => (v instanceof JsonNumber ? (lexemes.push(v.lexeme), v.lexeme) : v));
+    expect(lexemes).toEqual(Array.isArray(kept) ? kept : kept[engine]);
+  });
+
+  it('falls back to the full pass when JSON.stringify cannot write the value', () => {
+    const stringify = jest.spyOn(JSON, 'stringify').mockImplementation(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    try {
+      expect(parseJson('[1,1.0]')).toEqual([1, new JsonNumber('1.0')]);
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+
+  it.each([
     ['1.5.3'],
     ['[1.]'],
     ['[.5]'],
@@ -168,7 +215,9 @@ class Num {
 const canonical = (lexeme: string) => new Num(/[.eE]/.test(lexeme) ? `d${lexeme}` : `i${BigInt(lexeme)}`);
 
 function normalise(value: unknown): unknown {
-  if (typeof value === 'number') return new Num(`i${BigInt(value)}`);
+  // A plain number stands for the lexeme String() gives it (the integer lexemes parseJson
+  // reads as numbers give their own digits there, "-0" aside, which is 0 either way).
+  if (typeof value === 'number') return canonical(String(value));
   if (value instanceof JsonNumber) return canonical(value.lexeme);
   if (value instanceof Num || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(normalise);
@@ -206,7 +255,9 @@ const { text: jsonText } = fc.letrec<{ text: string }>((tie) => ({
 }));
 const document = fc.tuple(ws, jsonText, ws).map(([a, t, b]) => a + t + b);
 
-describe('parseJson against lossless-json', () => {
+describe.each(ENGINES)('parseJson against lossless-json on %s', (engine) => {
+  asEngine(engine);
+
   it('agrees on every well-formed text', () => {
     fc.assert(
       fc.property(document, (text) => {

@@ -7,10 +7,12 @@
 //   returns the text or throws (malformed Content-Type, malformed bytes for the charset).
 // - `parseJson(text)`: like JSON.parse (same structure, same duplicate-key and key-order
 //   rules, same syntax errors), except for numbers:
-//     - a `number` in the result always comes from an integer lexeme (no fraction, no
-//       exponent) and is exactly its value (a safe integer);
-//     - every other number lexeme (a fraction, an exponent, or an integer of 16 digits or
-//       more) comes back as a `JsonNumber` that keeps the lexeme as written.
+//     - a `number` n in the result was written either as an integer of at most 15 digits
+//       or as `String(n)`, so its lexeme is never lost (1.5 and 1152921504606847000 may
+//       come back as numbers; 3.0, 1e2 and 12345678901234567 never do). Beyond 2^53 or
+//       with a fraction, the double is only the nearest one to that lexeme;
+//     - every other number lexeme comes back as a `JsonNumber` that keeps it as written.
+//   A fraction, an exponent or 16 digits or more may come back either way.
 // - `JsonNumber`: `{ lexeme: string; isInteger: boolean }`.
 import { parse as parseMediaType } from 'content-type';
 
@@ -114,9 +116,11 @@ export function decodeBody(contentType: string | null, bytes: Uint8Array): strin
 // ---------------------------------------------------------------------------------------
 // JSON with exact numbers
 //
-// JSON.parse does the parsing. A first pass over the text finds the number tokens that a
-// JS number cannot stand for exactly (fraction, exponent, 16 digits or more); when there
-// are none, which is the usual answer, JSON.parse's result is already exact. Otherwise
+// JSON.parse does the parsing. When the text is exactly JSON.stringify of what JSON.parse
+// made of it, every number is already as written (checked first on Hermes, see parseJson).
+// Otherwise a first pass over the text finds the number tokens that a JS number may not
+// stand for exactly (fraction, exponent, 16 digits or more); when there are none, which is
+// the usual answer, JSON.parse's result is already exact. Otherwise
 // the text is rewritten so that JSON.parse keeps those lexemes: each such number becomes
 // the string "n<lexeme>" and every string value gets the prefix "s", so no original
 // string can be mistaken for a number. Object keys are left alone, so key order and
@@ -255,10 +259,41 @@ function restore(value: unknown): unknown {
   return value;
 }
 
-/** JSON.parse with every number checked as written (see the top of this file). */
-export function parseJson(text: string): unknown {
-  if (!startsWithNumber(text) && !INEXACT_AFTER.test(text)) return JSON.parse(text);
+/**
+ * Whether `text` is exactly what JSON.stringify writes for the value parsed from it. Then
+ * each number lexeme is `String()` of its number, so the number keeps it
+ * (equal texts have equal tokens, and a dropped duplicate key or a reordered integer-like
+ * key would have made them differ). A server that writes spaces, escapes or other number
+ * forms usually does so in the list's first element, which is compared alone first.
+ */
+function writtenAsStringified(text: string, value: unknown): boolean {
+  try {
+    if (Array.isArray(value) && value.length > 1 && !text.startsWith(JSON.stringify(value[0]), 1)) return false;
+    return JSON.stringify(value) === text;
+  } catch {
+    // Nesting that JSON.parse took but JSON.stringify's stack does not.
+    return false;
+  }
+}
+
+/** The full pass: the inexact number lexemes found and kept as `JsonNumber`. */
+function parseKeepingLexemes(text: string): unknown {
   const numbers = inexactNumbers(text);
   if (numbers === null || numbers.length === 0) return JSON.parse(text);
   return restore(JSON.parse(rewrite(text, numbers)));
+}
+
+/** JSON.parse with every number checked as written (see the top of this file). */
+export function parseJson(text: string): unknown {
+  if (startsWithNumber(text)) return parseKeepingLexemes(text);
+  // Hermes interprets regular expressions at several nanoseconds a character, as much as
+  // JSON.parse costs, while its JSON.stringify and string comparison are native and a
+  // third of that; V8 compiles the expression and is the other way round.
+  if (onHermes()) {
+    const value: unknown = JSON.parse(text);
+    if (writtenAsStringified(text, value) || !INEXACT_AFTER.test(text)) return value;
+    return parseKeepingLexemes(text);
+  }
+  if (!INEXACT_AFTER.test(text)) return JSON.parse(text);
+  return parseKeepingLexemes(text);
 }
