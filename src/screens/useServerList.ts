@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { displayText, displayUrlHost } from '@/displayText';
 import { errorText } from '@/errorText';
@@ -91,18 +92,19 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
       try {
         const list = await request;
         if (!mounted.current) return;
-        // The list's first appearance mounts only its first cards (a screen's worth), so it
-        // renders at once; a reload renders every card already mounted, in slices rather than
-        // one long task.
+        // A reload renders every card already mounted, in slices rather than one long task.
+        // The list's first appearance mounts a screen's worth of cards: on the phone it
+        // renders at once, which brings the first card sooner, and that thread draws
+        // nothing; on the web the same thread paints and takes input, and at once it was the
+        // longest task after the script's own (about 40 ms here, 170 in Lighthouse's phone).
         const apply = () => {
           setServers(list);
           setError(null);
         };
-        if (shown.current) startTransition(apply);
-        else {
-          shown.current = true;
-          apply();
-        }
+        const sliced = shown.current || Platform.OS === 'web';
+        shown.current = true;
+        if (sliced) startTransition(apply);
+        else apply();
       } catch (e) {
         if (e instanceof UnauthorizedException) {
           // The sign-out runs even when the screen is already gone.
