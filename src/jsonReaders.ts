@@ -65,8 +65,7 @@ export function readBoolean(obj: JsonObject, key: string): boolean | null {
  */
 export function readInt64(obj: JsonObject, key: string): bigint | null {
   const direct = obj[key];
-  // A plain number from parseJson is exactly as written, and a safe integer can only have
-  // been written as one.
+  // A plain safe integer from parseJson was written as that integer.
   if (typeof direct === 'number' && Number.isSafeInteger(direct)) return BigInt(direct);
   const value = own(obj, key);
   if (value === undefined || value === null) return null;

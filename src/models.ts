@@ -90,7 +90,7 @@ export class GameServer {
     const hasIcon = typeof icon === 'boolean' ? icon : icon == null ? false : (readBoolean(obj, 'has_icon') ?? false);
     // A literal on the class's prototype rather than `new`: Hermes makes a literal with its
     // whole shape at once, where a constructor adds the nine fields one by one (about half
-    // of this function's time on a phone).
+    // of this function's time in the Hermes VM).
     const record = { __proto__: GameServer.prototype, id, name, game, subtitle, connect, status, players, maxPlayers, hasIcon };
     return record as unknown as GameServer;
   }
