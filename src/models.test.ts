@@ -1,6 +1,7 @@
 import { GameServer } from './models';
 import type { JsonObject } from './jsonReaders';
 import { parseJson } from './services/jsonBody';
+import { asEngine, ENGINES } from './testing/engines';
 
 const BASE = '"id":"a1","name":"MMC Survival","game":"Minecraft"';
 
@@ -10,14 +11,8 @@ function server(extra = ''): GameServer {
 }
 
 // parseJson reads numbers by another road on Hermes; the records must not tell them apart.
-describe.each(['V8', 'Hermes'])('GameServer.fromJson on %s', (engine) => {
-  const g = globalThis as { HermesInternal?: unknown };
-  beforeAll(() => {
-    if (engine === 'Hermes') g.HermesInternal = {};
-  });
-  afterAll(() => {
-    delete g.HermesInternal;
-  });
+describe.each(ENGINES)('GameServer.fromJson on %s', (engine) => {
+  asEngine(engine);
 
   it('keeps every field and defaults the optional ones', () => {
     const full = server(

@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 import { parse as losslessParse } from 'lossless-json';
 
+import { asEngine, ENGINES } from '@/testing/engines';
+
 import { decodeBody, JsonNumber, parseJson } from './jsonBody';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -58,13 +60,7 @@ describe('decodeBody under Hermes, where UTF-8 goes through the engine builtins'
       return { fails: true };
     }
   };
-  const g = globalThis as { HermesInternal?: unknown };
-  beforeAll(() => {
-    g.HermesInternal = {};
-  });
-  afterAll(() => {
-    delete g.HermesInternal;
-  });
+  asEngine('Hermes');
 
   it('agrees with the strict TextDecoder on every byte string', () => {
     // Valid sequences of every length, broken ones, a BOM, "%" (which the escape step must
@@ -99,16 +95,6 @@ describe('decodeBody under Hermes, where UTF-8 goes through the engine builtins'
 });
 
 // parseJson takes another road on Hermes (see there); every test of it runs on both.
-const ENGINES = ['V8', 'Hermes'] as const;
-function asEngine(engine: (typeof ENGINES)[number]) {
-  const g = globalThis as { HermesInternal?: unknown };
-  beforeAll(() => {
-    if (engine === 'Hermes') g.HermesInternal = {};
-  });
-  afterAll(() => {
-    delete g.HermesInternal;
-  });
-}
 
 describe.each(ENGINES)('parseJson on %s', (engine) => {
   asEngine(engine);
@@ -166,6 +152,8 @@ describe.each(ENGINES)('parseJson on %s', (engine) => {
     ['["\\u0041",0.5]', ['0.5']],
     ['{"2":0.5,"1":1}', ['0.5']],
     ['{"b":0.5,"b":1}', []],
+    // The scan's match is inside a string: nothing to keep.
+    ['[ "a:1.5", 1 ]', []],
   ])('reads %s with every number exact', (text, kept) => {
     const parsed = parseJson(text);
     expect(normalise(parsed)).toStrictEqual(normalise(oracle(text)));

@@ -276,10 +276,13 @@ function writtenAsStringified(text: string, value: unknown): boolean {
   }
 }
 
-/** The full pass: the inexact number lexemes found and kept as `JsonNumber`. */
-function parseKeepingLexemes(text: string): unknown {
+/**
+ * The full pass: the inexact number lexemes found and kept as `JsonNumber`. `parsed` is
+ * JSON.parse's result when the caller already has it, given back when no lexeme needs keeping.
+ */
+function parseKeepingLexemes(text: string, parsed?: { value: unknown }): unknown {
   const numbers = inexactNumbers(text);
-  if (numbers === null || numbers.length === 0) return JSON.parse(text);
+  if (numbers === null || numbers.length === 0) return parsed ? parsed.value : JSON.parse(text);
   return restore(JSON.parse(rewrite(text, numbers)));
 }
 
@@ -292,7 +295,7 @@ export function parseJson(text: string): unknown {
   if (onHermes()) {
     const value: unknown = JSON.parse(text);
     if (writtenAsStringified(text, value) || !INEXACT_AFTER.test(text)) return value;
-    return parseKeepingLexemes(text);
+    return parseKeepingLexemes(text, { value });
   }
   if (!INEXACT_AFTER.test(text)) return JSON.parse(text);
   return parseKeepingLexemes(text);
