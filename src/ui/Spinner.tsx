@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import { texts } from '@/texts';
+import { SPINNER_TURN_MS, spinnerRing } from './spinnerRing';
 
 /**
  * A small indeterminate spinner of an exact size and stroke: Paper's ties the stroke to a
@@ -11,7 +12,8 @@ export function Spinner({ size, stroke, color, testID }: { size: number; stroke:
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
+      // The web build takes Spinner.web.tsx, so this loop always has the native driver.
+      Animated.timing(turn, { toValue: 1, duration: SPINNER_TURN_MS, easing: Easing.linear, useNativeDriver: true }),
     );
     loop.start();
     return () => loop.stop();
@@ -22,15 +24,7 @@ export function Spinner({ size, stroke, color, testID }: { size: number; stroke:
       accessibilityRole="progressbar"
       accessibilityLabel={texts.a11y.loading}
       testID={testID}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        borderWidth: stroke,
-        borderColor: color,
-        borderTopColor: 'transparent',
-        transform: [{ rotate }],
-      }}
+      style={[spinnerRing(size, stroke, color), { transform: [{ rotate }] }]}
     />
   );
 }

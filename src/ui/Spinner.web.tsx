@@ -3,6 +3,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { texts } from '@/texts';
+import { SPINNER_TURN_MS, spinnerRing } from './spinnerRing';
 
 /** A small indeterminate spinner of an exact size and stroke (see Spinner.tsx). */
 export function Spinner({ size, stroke, color, testID }: { size: number; stroke: number; color: string; testID?: string }) {
@@ -11,17 +12,7 @@ export function Spinner({ size, stroke, color, testID }: { size: number; stroke:
       accessibilityRole="progressbar"
       accessibilityLabel={texts.a11y.loading}
       testID={testID}
-      style={[
-        styles.turning,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: stroke,
-          borderColor: color,
-          borderTopColor: 'transparent',
-        },
-      ]}
+      style={[styles.turning, spinnerRing(size, stroke, color)]}
     />
   );
 }
@@ -29,7 +20,7 @@ export function Spinner({ size, stroke, color, testID }: { size: number; stroke:
 // react-native-web's animation styles, which React Native's types do not name.
 const turning = {
   animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
-  animationDuration: '900ms',
+  animationDuration: `${SPINNER_TURN_MS}ms`,
   animationTimingFunction: 'linear',
   animationIterationCount: 'infinite',
 } as unknown as ViewStyle;
