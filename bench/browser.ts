@@ -19,7 +19,7 @@ import { APP_DIR, OUT, REPO_ROOT } from './paths';
 import { boundRow, median, quantile, ratioRow, reportRow, type Row } from './stats';
 const PAGES = path.join(REPO_ROOT, 'bench', 'pages');
 const PAGES_OUT = path.join(OUT, 'pages');
-const CARD = '[data-testid^="server-card-"]';
+export const CARD = '[data-testid^="server-card-"]';
 
 export interface BrowserOptions {
   ttfcSizes: number[];
@@ -62,7 +62,7 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
   });
 }
 
-async function buildPage(name: 'list' | 'paper' | 'necessary'): Promise<string> {
+export async function buildPage(name: 'list' | 'paper' | 'necessary'): Promise<string> {
   const outDir = path.join(PAGES_OUT, name);
   // Exported as the app is, so that the two differ only in what they hold.
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], path.join(PAGES, name), WEB_EXPORT_ENV);
@@ -87,7 +87,7 @@ export async function buildAppFor(settings: DemoSettings): Promise<void> {
 }
 
 /** Records, in the page, when the first card has been painted (ms from navigation start). */
-function firstCardProbe(selector: string) {
+export function firstCardProbe(selector: string) {
   const poll = () => {
     if (document.querySelector(selector)) {
       // This callback runs just before the frame that shows the card is painted; a message
@@ -284,9 +284,9 @@ async function lighthouseShows(log: (l: string) => void): Promise<string[]> {
  * The necessary-work page is served by the app's own site, under /necessary/, so that its
  * list request is the app's: same origin, cross-origin to the API, allowed by the API's CORS.
  */
-const NECESSARY_PATH = '/necessary/index.html';
+export const NECESSARY_PATH = '/necessary/index.html';
 
-async function placeNecessaryPage(builtDir: string): Promise<void> {
+export async function placeNecessaryPage(builtDir: string): Promise<void> {
   const target = path.join(APP_DIR, 'necessary');
   await rm(target, { recursive: true, force: true });
   await mkdir(target, { recursive: true });

@@ -11,7 +11,18 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useColorScheme } from 'react-native';
 import { Provider as PaperProvider, Text } from './ui/paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -165,14 +176,8 @@ export function AppShell({ auth, api, services, startup: given }: StartedApp) {
     if (firstPageIn) pageSpinnerDone();
   }, [firstPageIn]);
 
-  // The gate is made once the answer is in, so it starts from it.
-  const home = useCallback(
-    () =>
-      signedInAtStart === null ? (
-        <GateWaiting />
-      ) : (
-        <AuthGate auth={auth} api={api} services={services} startup={startup} signedInAtStart={signedInAtStart} />
-      ),
+  const home = useMemo(
+    () => ({ auth, api, services, startup, signedInAtStart }),
     [auth, api, services, startup, signedInAtStart],
   );
   const settings = useCallback(
@@ -181,34 +186,48 @@ export function AppShell({ auth, api, services, startup: given }: StartedApp) {
     ),
     [api, services],
   );
+  // Made again only for a new theme or linking: the store's answer reaches the home page
+  // through its context, so it redraws that page alone, not the container, the stack and
+  // its screens' options.
+  const pages = useMemo(
+    () => (
+      <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: theme.colors.surface } }}>
+        <Stack.Screen name="Home" options={{ headerShown: false }} component={HomeRoute} />
+        <Stack.Screen
+          name="Settings"
+          options={({ navigation }) => ({
+            title: texts.settings.title,
+            headerTitle: () => <Text style={theme.korvalo.appBarTitle}>{texts.settings.title}</Text>,
+            headerTitleAlign: 'left',
+            headerStyle: { backgroundColor: theme.colors.surface },
+            headerTintColor: theme.colors.onSurface,
+            headerShadowVisible: false,
+            ...backButtonOptions(navigation.goBack),
+          })}
+        >
+          {settings}
+        </Stack.Screen>
+      </Stack.Navigator>
+    ),
+    [theme, settings],
+  );
+  const dark = theme.dark;
+  const stack = useMemo(
+    () => (
+      <PageStack navigation={navigation} theme={navTheme} linking={linking}>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        {pages}
+      </PageStack>
+    ),
+    [navigation, navTheme, linking, dark, pages],
+  );
 
   return (
     // Known insets from the start, so the first frame (the gate's spinner on the phone) is not a blank.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <OverlayProvider>
-          <PageStack navigation={navigation} theme={navTheme} linking={linking}>
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: theme.colors.surface } }}>
-              <Stack.Screen name="Home" options={{ headerShown: false }}>
-                {home}
-              </Stack.Screen>
-              <Stack.Screen
-                name="Settings"
-                options={({ navigation }) => ({
-                  title: texts.settings.title,
-                  headerTitle: () => <Text style={theme.korvalo.appBarTitle}>{texts.settings.title}</Text>,
-                  headerTitleAlign: 'left',
-                  headerStyle: { backgroundColor: theme.colors.surface },
-                  headerTintColor: theme.colors.onSurface,
-                  headerShadowVisible: false,
-                  ...backButtonOptions(navigation.goBack),
-                })}
-              >
-                {settings}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </PageStack>
+          <HomeContext.Provider value={home}>{stack}</HomeContext.Provider>
         </OverlayProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -233,6 +252,16 @@ function PageStack({
       {children}
     </NavigationContainer>
   );
+}
+
+type HomeDeps = AppServices & { startup: Startup; signedInAtStart: boolean | null };
+const HomeContext = createContext<HomeDeps | null>(null);
+
+/** The stack's home page: the gate, made once the store's answer is in so that it starts from it. */
+function HomeRoute() {
+  const deps = useContext(HomeContext);
+  if (deps === null || deps.signedInAtStart === null) return <GateWaiting />;
+  return <AuthGate {...deps} signedInAtStart={deps.signedInAtStart} />;
 }
 
 /** The wait for the store's answer at start: on the web the page's own spinner stays up instead. */

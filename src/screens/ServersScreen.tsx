@@ -72,28 +72,7 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        role="banner"
-        style={{ backgroundColor: theme.colors.surface, elevation: theme.korvalo.appBarElevation }}
-      >
-        <Appbar.Content title={texts.servers.title} titleStyle={theme.korvalo.appBarTitle} />
-        <Appbar.Action
-          icon={_settingsIcon}
-          color={theme.colors.onSurface}
-          onPress={() => void _openSettings()}
-          accessibilityLabel={texts.a11y.openSettings}
-          testID="open-settings"
-        />
-        <Appbar.Action
-          icon={_logoutIcon}
-          color={theme.colors.onSurface}
-          onPress={() => void _logout()}
-          accessibilityLabel={texts.a11y.logout}
-          testID="logout"
-        />
-      </Appbar.Header>
+      <_ServersBar onOpenSettings={_openSettings} onLogout={_logout} />
       <View role="main" style={styles.body}>
         {_buildBody()}
       </View>
@@ -102,6 +81,44 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
     </View>
   );
 }
+
+/**
+ * The page's app bar. Memoised, with the page's two operations as its only props, so that the
+ * list's loads and the busy cards do not redraw it.
+ */
+const _ServersBar = memo(function ServersBar({
+  onOpenSettings,
+  onLogout,
+}: {
+  onOpenSettings: () => Promise<void>;
+  onLogout: () => Promise<void>;
+}) {
+  const theme = useTheme<KorvaloTheme>();
+  return (
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      role="banner"
+      style={{ backgroundColor: theme.colors.surface, elevation: theme.korvalo.appBarElevation }}
+    >
+      <Appbar.Content title={texts.servers.title} titleStyle={theme.korvalo.appBarTitle} />
+      <Appbar.Action
+        icon={_settingsIcon}
+        color={theme.colors.onSurface}
+        onPress={() => void onOpenSettings()}
+        accessibilityLabel={texts.a11y.openSettings}
+        testID="open-settings"
+      />
+      <Appbar.Action
+        icon={_logoutIcon}
+        color={theme.colors.onSurface}
+        onPress={() => void onLogout()}
+        accessibilityLabel={texts.a11y.logout}
+        testID="logout"
+      />
+    </Appbar.Header>
+  );
+});
 
 // Paper cross-fades an action's icon whenever it is handed a new icon function, so the
 // two functions are made once, not at every render.
