@@ -19,7 +19,7 @@ import { APP_DIR, OUT, REPO_ROOT } from './paths';
 import { boundRow, median, quantile, ratioRow, reportRow, type Row } from './stats';
 const PAGES = path.join(REPO_ROOT, 'bench', 'pages');
 const PAGES_OUT = path.join(OUT, 'pages');
-export const CARD = '[data-testid^="server-card-"]';
+const CARD = '[data-testid^="server-card-"]';
 
 export interface BrowserOptions {
   ttfcSizes: number[];
@@ -87,7 +87,7 @@ export async function buildAppFor(settings: DemoSettings): Promise<void> {
 }
 
 /** Records, in the page, when the first card has been painted (ms from navigation start). */
-export function firstCardProbe(selector: string) {
+function firstCardProbe(selector: string) {
   const poll = () => {
     if (document.querySelector(selector)) {
       // This callback runs just before the frame that shows the card is painted; a message
@@ -135,7 +135,7 @@ function logMarks(log: (line: string) => void): void {
   marks.clear();
 }
 
-async function timeToFirstCard(page: Page, url: string): Promise<number> {
+export async function timeToFirstCard(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   try {
     const handle = await page.waitForFunction(() => window.__firstCard, undefined, { timeout: 60000, polling: 50 });
@@ -313,14 +313,51 @@ export interface BrowserRun {
   paperDir: string;
 }
 
-export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
-  const ports = await choosePorts();
-  const settings: DemoSettings = {
+/** The demo stack's settings for a bench run: its ports, no update manifest, day-long tokens. */
+export async function benchSettings(): Promise<DemoSettings> {
+  return {
     ...readDemoSettings({}),
-    ports,
+    ports: await choosePorts(),
     manifest: null,
     ttl: { accessToken: 86400, idToken: 86400, refreshToken: 86400 },
   };
+}
+
+/**
+ * Signs in once through the demo provider on a page of its own (10 servers listed), and gives
+ * the token the app then sent with its list request.
+ */
+export async function signInForBench(context: BrowserContext, stack: Stack, settings: DemoSettings): Promise<string> {
+  const signInPage = await context.newPage();
+  await stack.api.setFaults({ listCount: 10 });
+  await signInPage.goto(stack.appUrl);
+  try {
+    await signInThroughProvider(signInPage, settings.account);
+    await signInPage.locator(CARD).first().waitFor({ timeout: 30000 });
+  } catch (e) {
+    const shot = path.join(OUT, 'sign-in-failed.png');
+    await signInPage.screenshot({ path: shot }).catch(() => undefined);
+    throw new Error(`sign-in failed (screenshot: ${path.relative(REPO_ROOT, shot)}): ${String(e)}`);
+  }
+  await signInPage.close();
+  const token = /^Bearer (\S+)$/.exec(
+    String(stack.api.requests.findLast((r) => r.method === 'GET' && r.path === '/api/servers')?.headers.authorization ?? ''),
+  )?.[1];
+  if (!token) throw new Error('the app sent no list request with a token');
+  return token;
+}
+
+/** A page that stamps the time of its first painted card (`timeToFirstCard` reads it). */
+export async function firstCardPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  // tsx keeps function names through a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
+  await page.addInitScript(firstCardProbe, CARD);
+  return page;
+}
+
+export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
+  const settings = await benchSettings();
   o.log('bench: building the app and the bare pages…');
   await mkdir(OUT, { recursive: true });
   await buildAppFor(settings);
@@ -349,30 +386,10 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
   const rows: Row[] = [];
   try {
     context.setDefaultTimeout(20000);
-    const signInPage = await context.newPage();
     o.log('bench: signing in through the provider…');
-    setCount(10);
-    await signInPage.goto(stack.appUrl);
-    try {
-      await signInThroughProvider(signInPage, settings.account);
-      await signInPage.locator(CARD).first().waitFor({ timeout: 30000 });
-    } catch (e) {
-      const shot = path.join(OUT, 'sign-in-failed.png');
-      await signInPage.screenshot({ path: shot }).catch(() => undefined);
-      throw new Error(`sign-in failed (screenshot: ${path.relative(REPO_ROOT, shot)}): ${String(e)}`);
-    }
-    await signInPage.close();
-
-    const page = await context.newPage();
-    // tsx keeps function names through a helper that the page does not have.
-    await page.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
-    await page.addInitScript(firstCardProbe, CARD);
-
     // The token the app sent, sealed once into the necessary-work page's own store.
-    const token = /^Bearer (\S+)$/.exec(
-      String(stack.api.requests.findLast((r) => r.method === 'GET' && r.path === '/api/servers')?.headers.authorization ?? ''),
-    )?.[1];
-    if (!token) throw new Error('the app sent no list request with a token');
+    const token = await signInForBench(context, stack, settings);
+    const page = await firstCardPage(context);
     const necessaryUrl = `${stack.appUrl}${NECESSARY_PATH}?api=${encodeURIComponent(stack.api.url)}`;
 
     // Time to first card: the app, the necessary-work page and the bare page in turn, so

@@ -13,13 +13,20 @@ import { spawn } from 'node:child_process';
 import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
-import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
 import { chromiumOptions } from '../e2e/chromium';
-import { signInThroughProvider } from '../e2e/harness';
-import { buildAppFor, buildPage, CARD, choosePorts, firstCardProbe, NECESSARY_PATH, placeNecessaryPage } from './browser';
+import {
+  benchSettings,
+  buildAppFor,
+  buildPage,
+  firstCardPage,
+  NECESSARY_PATH,
+  placeNecessaryPage,
+  signInForBench,
+  timeToFirstCard,
+} from './browser';
 import { APP_DIR, OUT, REPO_ROOT } from './paths';
 import { median, quantile } from './stats';
 
@@ -28,15 +35,6 @@ function option(name: string, fallback: number): number {
   const value = given === undefined ? fallback : Number(given.slice(name.length + 3));
   if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} takes a whole number`);
   return value;
-}
-
-async function settingsHere(): Promise<DemoSettings> {
-  return {
-    ...readDemoSettings({}),
-    ports: await choosePorts(),
-    manifest: null,
-    ttl: { accessToken: 86400, idToken: 86400, refreshToken: 86400 },
-  };
 }
 
 function buildIn(checkout: string): Promise<void> {
@@ -72,15 +70,9 @@ async function placeBuilds(checkouts: string[]): Promise<string[]> {
   return pages;
 }
 
-async function firstCard(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => window.__firstCard, undefined, { timeout: 60000, polling: 50 });
-  return (await handle.jsonValue()) as number;
-}
-
 async function main(): Promise<void> {
   if (process.argv.includes('--build-here')) {
-    await buildAppFor(await settingsHere());
+    await buildAppFor(await benchSettings());
     return;
   }
   const servers = option('servers', 10);
@@ -89,7 +81,7 @@ async function main(): Promise<void> {
   const others = process.argv.slice(2).filter((a) => !a.startsWith('--')).map((a) => path.resolve(a));
   if (others.length === 0) throw new Error('name at least one other checkout to compare with');
   const checkouts = [REPO_ROOT, ...others];
-  const settings = await settingsHere();
+  const settings = await benchSettings();
   await buildAppFor(settings);
   if (process.argv.includes('--build')) for (const c of others) await buildIn(c);
   const pages = await placeBuilds(checkouts);
@@ -104,34 +96,22 @@ async function main(): Promise<void> {
   });
   try {
     context.setDefaultTimeout(20000);
-    stack.api.setFaults({ listCount: 10 });
-    const signIn = await context.newPage();
-    await signIn.goto(stack.appUrl);
-    await signInThroughProvider(signIn, settings.account);
-    await signIn.locator(CARD).first().waitFor({ timeout: 30000 });
-    await signIn.close();
-    const token = /^Bearer (\S+)$/.exec(
-      String(stack.api.requests.findLast((r) => r.method === 'GET' && r.path === '/api/servers')?.headers.authorization ?? ''),
-    )?.[1];
-    if (!token) throw new Error('the app sent no list request with a token');
-
-    const page = await context.newPage();
-    await page.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
-    await page.addInitScript(firstCardProbe, CARD);
+    const token = await signInForBench(context, stack, settings);
+    const page = await firstCardPage(context);
     const necessary = `${stack.appUrl}${NECESSARY_PATH}?api=${encodeURIComponent(stack.api.url)}`;
     stack.api.setFaults({ listCount: servers, ...(hold ? { delayMs: hold } : {}) });
     // Warms the cache, the preflight cache and the API's body for every page.
-    for (const p of pages) await firstCard(page, `${stack.appUrl}${p}`);
-    await firstCard(page, `${necessary}&setup=${encodeURIComponent(token)}`);
+    for (const p of pages) await timeToFirstCard(page, `${stack.appUrl}${p}`);
+    await timeToFirstCard(page, `${necessary}&setup=${encodeURIComponent(token)}`);
 
     const times = pages.map(() => [] as number[]);
     const baseline: number[] = [];
     for (let i = 0; i < loads; i++) {
       for (let j = 0; j < pages.length; j++) {
         const k = (i + j) % pages.length;
-        times[k]!.push(await firstCard(page, `${stack.appUrl}${pages[k]}`));
+        times[k]!.push(await timeToFirstCard(page, `${stack.appUrl}${pages[k]}`));
       }
-      baseline.push(await firstCard(page, necessary));
+      baseline.push(await timeToFirstCard(page, necessary));
     }
 
     const base = median(baseline);

@@ -11,11 +11,10 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
 import { chromiumOptions } from '../e2e/chromium';
 import { signInThroughProvider } from '../e2e/harness';
-import { buildAppFor, choosePorts } from './browser';
+import { benchSettings, buildAppFor } from './browser';
 import { decodeSegment, packageOf } from './bundleSize';
 import { APP_DIR, OUT } from './paths';
 
@@ -77,12 +76,7 @@ async function main(): Promise<void> {
   const tasks = process.argv.includes('--tasks') || process.argv.includes('--stacks');
   const stacks = process.argv.includes('--stacks');
   const filesOf = (process.argv.find((a) => a.startsWith('--files='))?.slice('--files='.length) ?? '').split(',');
-  const settings: DemoSettings = {
-    ...readDemoSettings({}),
-    ports: await choosePorts(),
-    manifest: null,
-    ttl: { accessToken: 86400, idToken: 86400, refreshToken: 86400 },
-  };
+  const settings = await benchSettings();
   await buildAppFor(settings);
   const lookup = await sourceLookup();
   const stack = await startStack(settings, APP_DIR);
