@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -139,8 +140,8 @@ const BAR_ICON = 24;
 const BAR_ACTION = 40;
 
 /**
- * One app bar action: a 40 dp round button, its state layer Material's (the ink at 6 %
- * under the pointer, 12 % pressed; the system's ripple on Android).
+ * One app bar action: a 40 dp round button with Material's state layers, the ink at 6 %
+ * under the pointer and 12 % while pressed; on Android the system's ripple instead.
  */
 const _BarAction = function BarAction({
   label,
@@ -156,7 +157,13 @@ const _BarAction = function BarAction({
   children: ReactNode;
 }) {
   const layer = ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
-    pressed ? { backgroundColor: withOpacity(ink, 0.12) } : hovered ? { backgroundColor: withOpacity(ink, 0.06) } : null;
+    Platform.OS === 'android'
+      ? null
+      : pressed
+        ? { backgroundColor: withOpacity(ink, 0.12) }
+        : hovered
+          ? { backgroundColor: withOpacity(ink, 0.06) }
+          : null;
   return (
     <Pressable
       role="button"
