@@ -157,13 +157,7 @@ const _BarAction = function BarAction({
   children: ReactNode;
 }) {
   const layer = ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
-    Platform.OS === 'android'
-      ? null
-      : pressed
-        ? { backgroundColor: withOpacity(ink, 0.12) }
-        : hovered
-          ? { backgroundColor: withOpacity(ink, 0.06) }
-          : null;
+    Platform.OS === 'android' || !(pressed || hovered) ? null : { backgroundColor: withOpacity(ink, pressed ? 0.12 : 0.06) };
   return (
     <Pressable
       role="button"
