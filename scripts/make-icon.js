@@ -12,7 +12,7 @@ const { chromium } = require('playwright-core');
 const ROOT = path.join(__dirname, '..');
 const FONT = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 const GLYPH = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json')['sports-esports'];
-// The light scheme's primary role (src/themeColors.generated.ts).
+// The light scheme's primary role (src/lib/themeColors.generated.ts).
 const PRIMARY = '#595992';
 
 /** The icon drawn at `size` × `size` pixels, as PNG bytes. */

@@ -24,12 +24,12 @@ import {
   type ReactNode,
 } from 'react';
 import { useColorScheme } from 'react-native';
-import { Provider as PaperProvider, Text } from './ui/paper';
+import { Provider as PaperProvider, Text } from '@/components/paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linkingFor, startsAtHome } from './linking';
 import { openPage, type RootNavigation, type RootStackParamList } from './navigation';
-import { completeOidcCallback, isOidcCallbackPage } from './oidcCallback';
+import { completeOidcCallback, isOidcCallbackPage } from '@/platform/oidcCallback';
 import { LoginScreen } from './screens/LoginScreen';
 import type { ApiService } from './services/apiService';
 import type { AppServices, ScreenServices } from './services/createServices';
@@ -37,13 +37,13 @@ import { startApp, type StartedApp } from './services/startedApp';
 import { Startup } from './services/startup';
 import { texts } from './texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from './theme';
-import { afterNextPaint } from './ui/afterPaint';
-import { backButtonOptions } from './ui/backButton';
-import { CenteredSpinner } from './ui/CenteredSpinner';
-import { loadIconFonts } from './ui/icons';
-import { lazyScreen } from './ui/lazyScreen';
-import { OverlayProvider } from './ui/overlays';
-import { pageHasSpinner, pageSpinnerDone } from './ui/pageSpinner';
+import { afterNextPaint } from '@/components/afterPaint';
+import { backButtonOptions } from '@/components/backButton';
+import { CenteredSpinner } from '@/components/CenteredSpinner';
+import { loadIconFonts } from '@/components/icons';
+import { lazyScreen } from '@/components/lazyScreen';
+import { OverlayProvider } from '@/components/overlays';
+import { pageHasSpinner, pageSpinnerDone } from '@/components/pageSpinner';
 
 export const THEME_SWITCH_MS = 200;
 

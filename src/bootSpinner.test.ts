@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { SCHEME_COLORS } from './themeColors.generated';
+import { SCHEME_COLORS } from '@/lib/themeColors.generated';
 
 // The page's own spinner, shown until the first page is ready, must look like the gate's.
 it('draws the page-load spinner in the theme background and primary of each mode', () => {

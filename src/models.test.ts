@@ -1,6 +1,6 @@
 import { GameServer } from './models';
-import type { JsonObject } from './jsonReaders';
-import { parseJson } from './services/jsonBody';
+import type { JsonObject } from '@/lib/jsonReaders';
+import { parseJson } from '@/lib/jsonBody';
 import { asEngine, ENGINES } from './testing/engines';
 
 const BASE = '"id":"a1","name":"MMC Survival","game":"Minecraft"';

@@ -1,4 +1,4 @@
-import { readBoolean, readInt64, readString, type JsonObject } from './jsonReaders';
+import { readBoolean, readInt64, readString, type JsonObject } from '@/lib/jsonReaders';
 
 export interface StatusBadge {
   color: number;

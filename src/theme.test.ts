@@ -1,5 +1,5 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-import { MD3LightTheme } from './ui/paper';
+import { MD3LightTheme } from '@/components/paper';
 
 import { AppTheme, lerpTheme, withOpacity } from './theme';
 

@@ -4,9 +4,9 @@
 // through Paper's useTheme().
 import type { TextStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
-import { MD3DarkTheme, MD3LightTheme } from './ui/paper';
+import { MD3DarkTheme, MD3LightTheme } from '@/components/paper';
 
-import { SCHEME_COLORS } from './themeColors.generated';
+import { SCHEME_COLORS } from '@/lib/themeColors.generated';
 
 /** Spacing steps, in logical pixels: paddings, gaps and margins are read from here. */
 export const space = {

@@ -5,8 +5,8 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { generatedServers } from '../../demo/servers';
 import { GameServer } from '../../src/models';
-import type { JsonObject } from '../../src/jsonReaders';
-import { decodeBody, JsonNumber, parseJson } from '../../src/services/jsonBody';
+import type { JsonObject } from '../../src/lib/jsonReaders';
+import { decodeBody, JsonNumber, parseJson } from '../../src/lib/jsonBody';
 import { bareMap } from '../bareMap';
 
 declare const __BENCH__: { sizes: number[]; reps: number; minSampleMs: number };

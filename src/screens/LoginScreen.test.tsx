@@ -7,7 +7,7 @@ import { MemorySecureStore } from '@/testing/memoryStores';
 import { AppTheme } from '@/theme';
 import { LoginScreen } from './LoginScreen';
 import { texts } from '@/texts';
-import { Provider as PaperProvider } from '@/ui/paper';
+import { Provider as PaperProvider } from '@/components/paper';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -3,15 +3,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '@/errorText';
-import { afterNextPaint } from '@/ui/afterPaint';
-import { FilledButton } from '@/ui/FilledButton';
-import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
-import { Spinner } from '@/ui/Spinner';
+import { errorText } from '@/services/errorText';
+import { afterNextPaint } from '@/components/afterPaint';
+import { FilledButton } from '@/components/FilledButton';
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { Spinner } from '@/components/Spinner';
 import type { AuthService } from '@/services/authService';
 import { texts } from '@/texts';
 import { space, withOpacity, type KorvaloTheme } from '@/theme';
-import { IconButton, Text, useTheme } from '@/ui/paper';
+import { IconButton, Text, useTheme } from '@/components/paper';
 
 export interface LoginScreenProps {
   auth: AuthService;

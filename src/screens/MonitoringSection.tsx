@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Switch from 'react-native-paper/lib/module/components/Switch/Switch';
 
-import { errorText } from '@/errorText';
+import { errorText } from '@/services/errorText';
 import { ALL_OFF, type Monitoring, type MonitorOptions } from '@/services/monitoring';
 import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
-import { useOverlays } from '@/ui/overlays';
-import { Text, useTheme } from '@/ui/paper';
+import { useOverlays } from '@/components/overlays';
+import { Text, useTheme } from '@/components/paper';
 
 export interface MonitoringSectionProps {
   monitoring: Pick<

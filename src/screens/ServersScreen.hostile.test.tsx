@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { errorText } from '@/errorText';
+import { errorText } from '@/services/errorText';
 import type { Http, HttpResponse } from '@/platform/types';
 import { ApiService, type TokenSource } from '@/services/apiService';
 import { assertCases } from '@/testing/fuzz';

@@ -2,7 +2,7 @@
 // guard before stopping a busy server, and the switches.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { JsonObject } from '@/jsonReaders';
+import type { JsonObject } from '@/lib/jsonReaders';
 import { GameServer } from '@/models';
 import { UnauthorizedException } from '@/services/apiService';
 import { MemoryPreferences } from '@/testing/memoryStores';

@@ -5,7 +5,7 @@ import { deferred, FakeApi, renderServers } from './testHarness';
 
 // Counts the renders of each card, keeping the real card and its memoisation.
 const mockRenders: string[] = [];
-jest.mock('@/widgets/ServerCard', () => {
+jest.mock('@/components/ServerCard', () => {
   const actual = jest.requireActual('../widgets/ServerCard');
   const react = jest.requireActual('react');
   return {

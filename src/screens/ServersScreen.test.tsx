@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@/ui/icons';
+import { MaterialIcons } from '@/components/icons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { GameServer } from '@/models';
 import { ApiException, UnauthorizedException } from '@/services/apiService';
-import type { JsonObject } from '@/jsonReaders';
+import type { JsonObject } from '@/lib/jsonReaders';
 import { deferred, FakeApi, FakeAuth, renderServers } from './testHarness';
 import { texts } from '@/texts';
 

@@ -15,12 +15,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { GameServer } from '@/models';
 import { texts } from '@/texts';
 import { space, withOpacity, type KorvaloTheme } from '@/theme';
-import { CenteredSpinner } from '@/ui/CenteredSpinner';
-import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
-import { PullToRefresh } from '@/ui/PullToRefresh';
-import { RetryPrompt } from '@/ui/RetryPrompt';
-import { useTheme } from '@/ui/paper';
-import { ServerCard } from '@/widgets/ServerCard';
+import { CenteredSpinner } from '@/components/CenteredSpinner';
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { PullToRefresh } from '@/components/PullToRefresh';
+import { RetryPrompt } from '@/components/RetryPrompt';
+import { useTheme } from '@/components/paper';
+import { ServerCard } from '@/components/ServerCard';
 import { useServerList, type ServerListApi, type ServerListDeps } from './useServerList';
 
 export type ServersScreenProps = ServerListDeps;

@@ -7,10 +7,10 @@ import { ApiService, type TokenSource } from '@/services/apiService';
 import { assertCases } from '@/testing/fuzz';
 import { MemoryPreferences } from '@/testing/memoryStores';
 import { AppTheme } from '@/theme';
-import { OverlayProvider } from '@/ui/overlays';
+import { OverlayProvider } from '@/components/overlays';
 import { SettingsScreen } from './SettingsScreen';
 import { texts } from '@/texts';
-import { Provider as PaperProvider } from '@/ui/paper';
+import { Provider as PaperProvider } from '@/components/paper';
 
 jest.setTimeout(120000);
 

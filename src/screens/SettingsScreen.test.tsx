@@ -5,11 +5,11 @@ import { ApiService } from '@/services/apiService';
 import { AuthService } from '@/services/authService';
 import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
 import { AppTheme } from '@/theme';
-import { OverlayProvider } from '@/ui/overlays';
+import { OverlayProvider } from '@/components/overlays';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { deferred, FakeApi } from './testHarness';
 import { texts } from '@/texts';
-import { Provider as PaperProvider } from '@/ui/paper';
+import { Provider as PaperProvider } from '@/components/paper';
 
 const DEFAULT_BASE = 'https://api.korvalo.test';
 const input = () => screen.getByTestId('api-base-input');

@@ -6,9 +6,9 @@ import type { ApiService } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
-import { filledButtonStyle } from '@/ui/filledButton';
-import { useOverlays } from '@/ui/overlays';
-import { Button, Text, useTheme } from '@/ui/paper';
+import { filledButtonStyle } from '@/components/filledButtonStyle';
+import { useOverlays } from '@/components/overlays';
+import { Button, Text, useTheme } from '@/components/paper';
 import { MonitoringSection } from './MonitoringSection';
 
 export interface SettingsScreenProps {

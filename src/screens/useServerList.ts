@@ -2,15 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { displayText, displayUrlHost } from '@/displayText';
-import { errorText } from '@/errorText';
+import { displayText, displayUrlHost } from '@/lib/displayText';
+import { errorText } from '@/services/errorText';
 import type { GameServer } from '@/models';
 import { openPage, type RootNavigation } from '@/navigation';
 import { UnauthorizedException, type ApiService } from '@/services/apiService';
 import type { AuthService } from '@/services/authService';
 import type { ScreenServices } from '@/services/createServices';
 import { texts } from '@/texts';
-import { useOverlays } from '@/ui/overlays';
+import { useOverlays } from '@/components/overlays';
 import { useMonitorOptions } from './useMonitorOptions';
 import { usePeriodicRefresh } from './usePeriodicRefresh';
 import { useStopGuard } from './useStopGuard';

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import type { GameServer } from '@/models';
 import { texts } from '@/texts';
-import { useOverlays } from '@/ui/overlays';
+import { useOverlays } from '@/components/overlays';
 
 /**
  * With `confirm` on, "Éteindre" on a server with players asks first; only "Éteindre" in the

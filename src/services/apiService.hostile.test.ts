@@ -5,7 +5,7 @@
 import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
 import * as fc from 'fast-check';
 
-import { errorText } from '@/errorText';
+import { errorText } from '@/services/errorText';
 import type { Http } from '@/platform/types';
 import { assertCases } from '@/testing/fuzz';
 import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';

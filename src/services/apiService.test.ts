@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import * as fc from 'fast-check';
 
-import { errorText } from '@/errorText';
+import { errorText } from '@/services/errorText';
 import type { Http } from '@/platform/types';
 import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { MemoryPreferences } from '@/testing/memoryStores';

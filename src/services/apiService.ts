@@ -1,10 +1,10 @@
 import { isAllowedTransport } from '../../config/deployment';
 import { deployment } from '@/config';
-import { displayOrigin, displayText, hostForms } from '@/displayText';
+import { displayOrigin, displayText, hostForms } from '@/lib/displayText';
 import { GameServer } from '@/models';
 import type { Http, Preferences } from '@/platform/types';
-import { isJsonObject, jsonTypeName } from '@/jsonReaders';
-import { decodeBody, parseJson } from './jsonBody';
+import { isJsonObject, jsonTypeName } from '@/lib/jsonReaders';
+import { decodeBody, parseJson } from '@/lib/jsonBody';
 import { defaultPlatformAdapters } from './platformAdapters';
 
 /** The API refused a request; the text form is the message alone. */

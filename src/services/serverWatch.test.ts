@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/jsonReaders';
+import type { JsonObject } from '@/lib/jsonReaders';
 import { GameServer } from '@/models';
 import { MemoryPreferences } from '@/testing/memoryStores';
 import { RecordingNotifier } from '@/testing/monitoringFakes';

@@ -4,8 +4,8 @@
 import { isAllowedTransport } from '../../config/deployment';
 import { deployment } from '@/config';
 import type { AppInfo, Http, UrlLauncher } from '@/platform/types';
-import { INT64_MAX, INT64_MIN, isJsonObject, readInt64, readString } from '@/jsonReaders';
-import { decodeBody, parseJson } from './jsonBody';
+import { INT64_MAX, INT64_MIN, isJsonObject, readInt64, readString } from '@/lib/jsonReaders';
+import { decodeBody, parseJson } from '@/lib/jsonBody';
 import { defaultPlatformAdapters } from './platformAdapters';
 
 /** The whole manifest request, body included, may take this long. */

@@ -8,7 +8,7 @@ import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from './paper
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
 import { ModalBackground, SnackAnnouncer, useDialogFocus } from './assistive';
-import { filledButtonStyle } from './filledButton';
+import { filledButtonStyle } from './filledButtonStyle';
 
 export const SNACKBAR_DURATION_MS = 4000;
 

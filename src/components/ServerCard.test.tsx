@@ -1,13 +1,13 @@
-import { MaterialIcons } from '@/ui/icons';
+import { MaterialIcons } from '@/components/icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { GameServer } from '@/models';
-import type { JsonObject } from '@/jsonReaders';
+import type { JsonObject } from '@/lib/jsonReaders';
 import { AppTheme } from '@/theme';
 import { ServerCard } from './ServerCard';
 import { texts } from '@/texts';
-import { Provider as PaperProvider } from '@/ui/paper';
+import { Provider as PaperProvider } from '@/components/paper';
 
 function server(fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id: 's1', name: 'Survie', game: 'Minecraft', ...fields });

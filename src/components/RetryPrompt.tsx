@@ -3,7 +3,7 @@ import { Button, Text, useTheme } from './paper';
 
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
-import { filledButtonStyle } from './filledButton';
+import { filledButtonStyle } from './filledButtonStyle';
 import { MaterialIcons } from './icons';
 
 /** The app's "could not load" look: the cloud-off glyph, the message and a "Réessayer" button. */

@@ -1,4 +1,4 @@
-import { ApiException, UnauthorizedException } from './services/apiService';
+import { ApiException, UnauthorizedException } from './apiService';
 
 // The user-info of any URL in a message ("https://user:password@host" → "https://host"): an
 // error of the platform may quote the URL it was given, password included.

@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from
 import { Text, TouchableRipple, useTheme } from './paper';
 
 import { withOpacity, type KorvaloTheme } from '@/theme';
-import { filledButtonStyle } from './filledButton';
+import { filledButtonStyle } from './filledButtonStyle';
 
 export interface FilledButtonProps {
   label: string;

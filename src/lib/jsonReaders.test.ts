@@ -1,5 +1,5 @@
 import { readBoolean, readInt64, readString } from './jsonReaders';
-import { parseJson } from './services/jsonBody';
+import { parseJson } from './jsonBody';
 
 describe('readers', () => {
   const obj = parseJson(

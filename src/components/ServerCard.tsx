@@ -3,16 +3,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { cardField } from '@/displayText';
+import { cardField } from '@/lib/displayText';
 import type { GameServer, ServerTheme } from '@/models';
 import { cardInk, radius, space, type KorvaloTheme } from '@/theme';
 import { texts } from '@/texts';
-import { FilledButton } from '@/ui/FilledButton';
-import { MaterialIcons, type MaterialGlyph } from '@/ui/icons';
-import { Spinner } from '@/ui/Spinner';
-import { Text, useTheme } from '@/ui/paper';
-import { spokenAs, spokenByGroup } from '@/ui/spokenGroup';
-import { argbToCss } from './argbToCss';
+import { FilledButton } from '@/components/FilledButton';
+import { MaterialIcons, type MaterialGlyph } from '@/components/icons';
+import { Spinner } from '@/components/Spinner';
+import { Text, useTheme } from '@/components/paper';
+import { spokenAs, spokenByGroup } from '@/components/spokenGroup';
+import { argbToCss } from '@/lib/argbToCss';
 
 
 export interface ServerCardProps {

@@ -6,7 +6,7 @@
 //   when the JSON type is another. `readInt64` accepts only integer lexemes within the
 //   signed 64-bit range and gives a bigint.
 // - `jsonTypeName(value)`: the French name of a parsed value's JSON type, for messages.
-import { JsonNumber } from './services/jsonBody';
+import { JsonNumber } from './jsonBody';
 
 export type JsonObject = Record<string, unknown>;
 
