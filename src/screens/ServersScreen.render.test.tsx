@@ -6,7 +6,7 @@ import { deferred, FakeApi, renderServers } from './testHarness';
 // Counts the renders of each card, keeping the real card and its memoisation.
 const mockRenders: string[] = [];
 jest.mock('@/components/ServerCard', () => {
-  const actual = jest.requireActual('../widgets/ServerCard');
+  const actual = jest.requireActual('@/components/ServerCard');
   const react = jest.requireActual('react');
   return {
     ServerCard: react.memo((props: { server: GameServer }) => {
