@@ -1,13 +1,11 @@
-import './src/services/earlyStart';
+// On the web, before any animation is made: the web has no native animation driver.
 import './src/platform/animatedDriver';
 
 import { registerRootComponent } from 'expo';
-import { startTransition } from 'react';
 
+// Before the root: the system may start the bundle for a background check alone, with no
+// screen, and looks the task up by name at once.
 import './src/services/backgroundCheck';
 import { KorvaloApp } from './src/App';
 
-// On the web the first render runs inside this call: as a transition it renders in slices,
-// so that the store's answer, and the list request it sends, do not wait behind it. On the
-// phone the system asks for the render later, outside this call.
-startTransition(() => registerRootComponent(KorvaloApp));
+registerRootComponent(KorvaloApp);

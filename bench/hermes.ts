@@ -59,6 +59,8 @@ export async function bundle(settings: object, entry = path.join(__dirname, 'her
     target: 'es2019',
     mainFields: ['main', 'module'],
     define: { 'process.env.NODE_ENV': '"production"' },
+    // The app's `@/` imports, as tsconfig.json's paths map them.
+    alias: { '@': path.join(__dirname, '..', 'src') },
     // Metro's TypeScript transform assigns parameter properties; defineProperty per field
     // would make every GameServer dearer here than on the phone.
     tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Faults, SeenRequest } from '../demo/api';
 import type { DemoSettings } from '../demo/settings';
 import type { Stack } from '../demo/stack';
+import { texts } from '../src/texts';
 
 export interface JourneyOptions {
   /** Settings of the stack that differ from the suite's (token lifetimes, manifest…). */
@@ -66,7 +67,7 @@ export async function eventually<T>(
 /** Taps the sign-in button on the app's page and signs in on the provider's page in the popup, which it gives back. */
 export async function signInThroughProvider(page: Page, account: { username: string; password: string }): Promise<Page> {
   const popupOpened = page.waitForEvent('popup');
-  await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+  await page.getByText(texts.login.button, { exact: true }).click();
   const popup = await popupOpened;
   await submitProviderLogin(popup, account);
   return popup;

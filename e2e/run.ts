@@ -11,6 +11,7 @@ import { buildWebApp, deploymentEnv, REPO_ROOT } from '../demo/build';
 import { choosePorts as choosePortsFrom } from '../demo/net';
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
+import { texts } from '../src/texts';
 import { chromiumOptions } from './chromium';
 import { watchConsole } from './console';
 import { signInThroughProvider, type Journey, type JourneyContext } from './harness';
@@ -112,11 +113,11 @@ async function runOne(browser: Browser, base: DemoSettings, j: Journey): Promise
       page
         .getByText(name, { exact: true })
         .first()
-        .locator('xpath=ancestor::div[.//*[normalize-space(text())="Démarrer" or normalize-space(text())="Éteindre"]][1]'),
+        .locator(`xpath=ancestor::div[.//*[normalize-space(text())="${texts.servers.start}" or normalize-space(text())="${texts.servers.stop}"]][1]`),
     signIn: async () => {
       await page.goto(stack.appUrl);
       await signInThroughProvider(page, settings.account);
-      await page.getByText('Serveurs', { exact: true }).waitFor({ timeout: 20000 });
+      await page.getByText(texts.servers.title, { exact: true }).waitFor({ timeout: 20000 });
     },
   };
   try {

@@ -5,6 +5,7 @@ import * as ReactNative from 'react-native';
 import { Button, Text } from '@/components/paper';
 
 import { AppShell, useSystemTheme } from './App';
+import { makeRun, RunProvider } from './startup';
 import { openPage, type RootNavigation } from './navigation';
 import type { OidcAgent, TokenAnswer } from './platform/types';
 import { DEFAULT_DEPLOYMENT } from '../config/deployment';
@@ -76,6 +77,13 @@ function services(initial: Record<string, string> = {}) {
   return { store, app, ...app };
 }
 
+/** The shell as the root renders it, over a run of these services. */
+const shell = (app: ReturnType<typeof createServices>) => (
+  <RunProvider run={makeRun(app)}>
+    <AppShell />
+  </RunProvider>
+);
+
 // A macrotask, so that the signed-in pages' code (loaded on first use) has arrived too.
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -91,7 +99,7 @@ describe('AuthGate', () => {
     ['an expired ID token', { id_token: 'old', access_expiry: '2000-01-01T00:00:00.000' }, 'servers-page'],
   ])('shows the spinner first, then with %s the right page', async (_label, initial, shown) => {
     const { app } = services(initial);
-    render(<AppShell {...app} />);
+    render(shell(app));
     expect(screen.getByTestId('auth-gate-waiting')).toBeTruthy();
     await flush();
     expect(screen.queryByTestId('auth-gate-waiting')).toBeNull();
@@ -110,7 +118,7 @@ describe('AuthGate', () => {
       await held;
       return readMany(keys);
     });
-    render(<AppShell {...app} />);
+    render(shell(app));
     // The stack is made meanwhile; it holds the gate's spinner and no page.
     await flush();
     await flush();
@@ -126,7 +134,7 @@ describe('AuthGate', () => {
   it('shows the sign-in when the stored session cannot be read', async () => {
     const { store, app } = services({ id_token: 'x' });
     store.failOn.read = true;
-    render(<AppShell {...app} />);
+    render(shell(app));
     await flush();
     expect(screen.getByText(texts.login.button)).toBeTruthy();
   });
@@ -134,7 +142,7 @@ describe('AuthGate', () => {
   it('swaps pages on the callbacks, with fresh pages and the same services', async () => {
     const { app, auth, api } = services({ id_token: 'x' });
     const sessionAtStart = jest.spyOn(auth, 'sessionAtStart');
-    render(<AppShell {...app} />);
+    render(shell(app));
     await flush();
     expect(mockPages.serverMounts).toBe(1);
 
@@ -157,7 +165,7 @@ describe('AuthGate', () => {
 describe('the page stack', () => {
   it('opens the settings page signed out, from the sign-in screen, and comes back to it', async () => {
     const { app } = services();
-    render(<AppShell {...app} />);
+    render(shell(app));
     await flush();
     await act(async () => {
       fireEvent.press(screen.getByLabelText(texts.settings.title));
@@ -178,13 +186,13 @@ describe('the page stack', () => {
     ['the user goes back', 'back'],
   ])('openPage resolves when %s', async (_label, how) => {
     const { app } = services({ id_token: 'x' });
-    render(<AppShell {...app} />);
+    render(shell(app));
     await flush();
     await act(async () => {
       fireEvent.press(screen.getByText('settings'));
     });
     expect(screen.getByText('settings-page')).toBeTruthy();
-    expect(screen.getByText('Réglages')).toBeTruthy();
+    expect(screen.getByText(texts.settings.title)).toBeTruthy();
     expect(mockPages.closed).toEqual([]);
 
     if (how === 'close') {
@@ -238,7 +246,7 @@ describe('system light and dark', () => {
   it('gives the whole app the dark theme when the system is dark at start', async () => {
     scheme.mockReturnValue('dark');
     const { app } = services();
-    render(<AppShell {...app} />);
+    render(shell(app));
     const gate = ReactNative.StyleSheet.flatten(screen.getByTestId('auth-gate-waiting').props.style);
     expect(gate.backgroundColor).toBe(AppTheme.dark().colors.background);
     await flush();

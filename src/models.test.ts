@@ -1,6 +1,7 @@
 import { GameServer } from './models';
 import type { JsonObject } from '@/lib/jsonReaders';
 import { parseJson } from '@/lib/jsonBody';
+import { texts } from '@/texts';
 import { asEngine, ENGINES } from './testing/engines';
 
 const BASE = '"id":"a1","name":"MMC Survival","game":"Minecraft"';
@@ -110,15 +111,15 @@ describe.each(ENGINES)('GameServer.fromJson on %s', (engine) => {
 
 describe('GameServer derived values', () => {
   it.each([
-    ['online', true, 0xff34c759, 'En ligne'],
-    ['running', true, 0xff30b0c7, 'Démarré'],
-    ['starting', false, 0xffff9f0a, 'Démarrage…'],
-    ['partial', false, 0xffff9f0a, 'Partiel'],
-    ['stopped', false, 0xff8e8e93, 'Éteint'],
-    ['Online', false, 0xff8e8e93, 'Éteint'],
-    ['offline', false, 0xff8e8e93, 'Éteint'],
-    ['', false, 0xff8e8e93, 'Éteint'],
-    ['toString', false, 0xff8e8e93, 'Éteint'],
+    ['online', true, 0xff34c759, texts.status.online],
+    ['running', true, 0xff30b0c7, texts.status.running],
+    ['starting', false, 0xffff9f0a, texts.status.starting],
+    ['partial', false, 0xffff9f0a, texts.status.partial],
+    ['stopped', false, 0xff8e8e93, texts.status.stopped],
+    ['Online', false, 0xff8e8e93, texts.status.stopped],
+    ['offline', false, 0xff8e8e93, texts.status.stopped],
+    ['', false, 0xff8e8e93, texts.status.stopped],
+    ['toString', false, 0xff8e8e93, texts.status.stopped],
   ])('status "%s": isUp %s, badge %d %s', (status, up, color, label) => {
     const s = server(`"status":${JSON.stringify(status)}`);
     expect(s.isUp).toBe(up);
@@ -127,7 +128,7 @@ describe('GameServer derived values', () => {
 
   it('treats an absent status as stopped', () => {
     expect(server().isUp).toBe(false);
-    expect(server().statusBadge).toEqual({ color: 0xff8e8e93, label: 'Éteint' });
+    expect(server().statusBadge).toEqual({ color: 0xff8e8e93, label: texts.status.stopped });
   });
 
   const castle = { base: 0xff3e2c1a, icon: 'castle', accent: 0xff7b5e3b };

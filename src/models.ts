@@ -1,4 +1,5 @@
 import { readBoolean, readInt64, readString, type JsonObject } from '@/lib/jsonReaders';
+import { texts } from '@/texts';
 
 export interface StatusBadge {
   color: number;
@@ -18,12 +19,12 @@ export interface ServerTheme {
 }
 
 const BADGES: Record<string, StatusBadge> = {
-  online: { color: 0xff34c759, label: 'En ligne' },
-  running: { color: 0xff30b0c7, label: 'Démarré' },
-  starting: { color: 0xffff9f0a, label: 'Démarrage…' },
-  partial: { color: 0xffff9f0a, label: 'Partiel' },
+  online: { color: 0xff34c759, label: texts.status.online },
+  running: { color: 0xff30b0c7, label: texts.status.running },
+  starting: { color: 0xffff9f0a, label: texts.status.starting },
+  partial: { color: 0xffff9f0a, label: texts.status.partial },
 };
-const STOPPED_BADGE: StatusBadge = { color: 0xff8e8e93, label: 'Éteint' };
+const STOPPED_BADGE: StatusBadge = { color: 0xff8e8e93, label: texts.status.stopped };
 
 const THEMES = {
   castle: { base: 0xff3e2c1a, icon: 'castle', accent: 0xff7b5e3b },
@@ -39,7 +40,7 @@ const SMALL_BIGINTS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
 function required(obj: JsonObject, key: string): string {
   const value = readString(obj, key);
-  if (value === null) throw new TypeError(`Clé "${key}" : texte attendu, reçu null`);
+  if (value === null) throw new TypeError(texts.json.wrongType(key, texts.json.type.text, texts.json.type.null));
   return value;
 }
 

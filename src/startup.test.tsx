@@ -6,9 +6,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { DEFAULT_DEPLOYMENT } from '../config/deployment';
 import { AppShell } from './App';
+import { RunProvider, Startup } from './startup';
 import type { OidcAgent } from './platform/types';
 import { createServices } from './services/createServices';
-import { Startup } from './services/startup';
 import { NodeHttp, startLocalServer, type LocalServer } from './testing/localServer';
 import { MemoryPreferences, MemorySecureStore } from './testing/memoryStores';
 import { texts } from './texts';
@@ -74,7 +74,11 @@ describe('the first list request', () => {
     // The gate's answer and the request's token came from one pass over the store.
     expect(store.passes).toEqual([['access_expiry', 'refresh_token', 'id_token']]);
 
-    render(<AppShell {...app} startup={startup} />);
+    render(
+      <RunProvider run={{ ...app, startup }}>
+        <AppShell />
+      </RunProvider>,
+    );
     await settled(() => expect(screen.getByTestId('servers-loading')).toBeTruthy());
     act(() => release());
     await settled(() => expect(screen.getByText('Early')).toBeTruthy());
@@ -84,7 +88,11 @@ describe('the first list request', () => {
 
   it('is not sent when nobody is signed in; each screen after a sign-in sends its own', async () => {
     const { app, startup } = start({});
-    render(<AppShell {...app} startup={startup} />);
+    render(
+      <RunProvider run={{ ...app, startup }}>
+        <AppShell />
+      </RunProvider>,
+    );
     await settled(() => expect(screen.getByTestId('login-button')).toBeTruthy());
     expect(listRequests()).toHaveLength(0);
 
@@ -107,7 +115,11 @@ describe('the first list request', () => {
   it('leaves the next screen after a sign-out and a sign-in to make a fresh request', async () => {
     answers.push((res) => list(res, ['Early']));
     const { app, startup } = start({ id_token: 'stored-id' });
-    render(<AppShell {...app} startup={startup} />);
+    render(
+      <RunProvider run={{ ...app, startup }}>
+        <AppShell />
+      </RunProvider>,
+    );
     await settled(() => expect(screen.getByText('Early')).toBeTruthy());
     await act(async () => {
       fireEvent.press(screen.getByTestId('logout'));
@@ -133,7 +145,7 @@ describe('the first list request', () => {
       500,
       (store: MemorySecureStore) => {
         expect(screen.getByTestId('servers-error')).toBeTruthy();
-        expect(screen.getByText(texts.servers.loadFailed('Erreur 500'))).toBeTruthy();
+        expect(screen.getByText(texts.servers.loadFailed(texts.errors.api.status(500)))).toBeTruthy();
         expect(store.data.get('id_token')).toBe('stored-id');
       },
     ],
@@ -143,7 +155,11 @@ describe('the first list request', () => {
       res.end();
     });
     const { app, startup, store } = start({ id_token: 'stored-id' });
-    render(<AppShell {...app} startup={startup} />);
+    render(
+      <RunProvider run={{ ...app, startup }}>
+        <AppShell />
+      </RunProvider>,
+    );
     await settled(() => check(store));
     expect(listRequests()).toHaveLength(1);
   });
@@ -159,7 +175,7 @@ describe('Startup', () => {
     expect(servers).toHaveBeenCalledTimes(1);
     // The token of the same pass over the store, not a second read.
     expect(servers.mock.calls[0]![0]).toBe(token);
-    expect(preload).toHaveBeenCalledTimes(1);
+    expect(preload.mock.calls).toEqual([[true]]);
     const first = signedIn.takeFirstList();
     expect(first).not.toBeNull();
     await expect(first).resolves.toEqual([]);
@@ -169,6 +185,6 @@ describe('Startup', () => {
     await expect(broken.signedIn).resolves.toBe(false);
     expect(broken.takeFirstList()).toBeNull();
     expect(servers).toHaveBeenCalledTimes(1);
-    expect(preload).toHaveBeenCalledTimes(1);
+    expect(preload.mock.calls).toEqual([[true], [false]]);
   });
 });

@@ -1,6 +1,7 @@
-// Every text the screens and widgets show, once, so that the screens and their tests read
-// the same words. The model's status labels and the services' error messages stay with
-// the code that makes them.
+// Every text the user can meet, once: what the screens and widgets show, the model's status
+// labels, and the messages of the errors that the platform adapters, the services and the
+// JSON readers raise and the screens print. The code and its tests read the same words here.
+// This file imports nothing, so that any layer may import it.
 
 export const texts = {
   appName: 'Korvalo',
@@ -30,10 +31,17 @@ export const texts = {
     addressLabel: "Adresse de l'API",
     save: 'Enregistrer',
     saved: 'Enregistré',
+    saveFailed: (error: string) => `Adresse non enregistrée : ${error}`,
     version: (version: string) => `Korvalo · v${version}`,
     versionOf: (name: string, build: string) => `${name} (build ${build})`,
   },
   retry: 'Réessayer',
+  // The root's last resort, when a page fails to draw.
+  crash: {
+    title: 'Une erreur est survenue',
+    text: "Korvalo n'a pas pu afficher cette page. Vos réglages et votre connexion sont conservés.",
+    restart: 'Recommencer',
+  },
   changeServer: {
     title: 'Changer de serveur ?',
     text: (origin: string) =>
@@ -82,5 +90,88 @@ export const texts = {
   documentTitle: {
     login: 'Connexion',
     of: (page: string) => `${page} · Korvalo`,
+  },
+  // A server's status as its card's badge names it; any status not listed reads as stopped.
+  status: {
+    online: 'En ligne',
+    running: 'Démarré',
+    starting: 'Démarrage…',
+    partial: 'Partiel',
+    stopped: 'Éteint',
+  },
+  // What a JSON answer held instead of what was expected.
+  json: {
+    wrongType: (key: string, expected: string, found: string) => `Clé "${key}" : ${expected} attendu, reçu ${found}`,
+    /** The JSON types, as the messages name what was expected and what came. */
+    type: {
+      null: 'null',
+      text: 'texte',
+      boolean: 'booléen',
+      number: (written: string) => `nombre ${written}`,
+      int64: 'entier 64 bits',
+      array: 'tableau',
+      object: 'objet',
+    },
+    notAscii: (byteHex: string, at: number) => `Octet non ASCII 0x${byteHex} à la position ${at}`,
+    // Worded like the engines' own JSON.parse errors, which the same lines show.
+    unexpectedNumber: (at: number, lexeme: string) => `Unexpected number in JSON at position ${at} : ${lexeme}`,
+  },
+  // The errors' messages, by the part of the app that raises them.
+  errors: {
+    http: {
+      timeout: (seconds: number, url: string) => `Délai dépassé (${seconds} s) : ${url}`,
+      unreachable: (host: string) => `Serveur injoignable : ${host}`,
+      interrupted: (host: string) => `Réponse interrompue : ${host}`,
+    },
+    // The user's cancel reads as texts.login.cancelled, the screen's own words for it.
+    oidc: {
+      busy: 'Une autre connexion est déjà en cours.',
+      refused: (code: string) => `Le fournisseur d'identité a refusé la connexion (${code}).`,
+      refusedWithoutCode: 'Le fournisseur d’identité a refusé la connexion.',
+      unexpectedAnswer: 'La page de connexion a répondu de façon inattendue.',
+      noCode: 'Le fournisseur d’identité n’a pas renvoyé de code d’autorisation.',
+      refreshRefused: (code: string) => `Renouvellement refusé par le fournisseur d’identité (${code}).`,
+      unreachable: (host: string) => `Fournisseur d'identité injoignable : ${host}`,
+      idToken: {
+        unreadable: 'Jeton d’identité illisible.',
+        issuer: 'Jeton d’identité refusé : émetteur inattendu.',
+        audience: 'Jeton d’identité refusé : il n’est pas destiné à cette application.',
+        authorizedParty: 'Jeton d’identité refusé : partie autorisée inattendue.',
+        expired: 'Jeton d’identité refusé : il a expiré.',
+        issuedAt: 'Jeton d’identité refusé : date d’émission trop éloignée de l’heure actuelle.',
+        nonce: 'Jeton d’identité refusé : nonce inattendu.',
+      },
+      discovery: {
+        badIssuer: 'Émetteur OpenID invalide.',
+        insecureIssuer: 'Connexion non sécurisée refusée : l’émetteur n’est pas en HTTPS.',
+        failed: (status: number) => `Découverte OpenID impossible (HTTP ${status}).`,
+        unreadable: 'Découverte OpenID invalide : réponse illisible.',
+        issuerMismatch: 'Découverte OpenID refusée : l’émetteur annoncé ne correspond pas.',
+        badEndpoint: (key: string) => `Découverte OpenID invalide : ${key} manquant ou illisible.`,
+        insecureEndpoint: (key: string) => `Connexion non sécurisée refusée : ${key} n’est pas en HTTPS.`,
+      },
+    },
+    secureStore: {
+      inconsistent: (key: string) => `Stockage sécurisé incohérent pour « ${key} ».`,
+      keyMissing: 'Clé de chiffrement introuvable.',
+      // Only when IndexedDB fails without an error of its own.
+      requestFailed: 'IndexedDB request failed',
+      transactionFailed: 'IndexedDB transaction failed',
+      transactionAborted: 'IndexedDB transaction aborted',
+      deleteFailed: 'IndexedDB delete failed',
+    },
+    api: {
+      status: (status: number) => `Erreur ${status}`,
+      actionRefused: (status: number) => `Action refusée (${status})`,
+      invalidId: (id: string) => `Identifiant de serveur invalide : "${id}"`,
+      notAList: (found: string) => `Liste des serveurs : tableau JSON attendu, reçu ${found}`,
+      notAnObject: (position: number, found: string) => `Serveur n° ${position} : objet JSON attendu, reçu ${found}`,
+      credentialsInAddress: "L'adresse ne doit pas contenir d'identifiants.",
+      addressNotAllowed: (origin: string) => `Adresse non autorisée : ${origin}`,
+      httpsRequired: (address: string) => `Connexion refusée : HTTPS requis pour ${address}`,
+    },
+    update: {
+      invalidUrl: (text: string) => `URL invalide : ${text}`,
+    },
   },
 } as const;

@@ -8,8 +8,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { REPO_ROOT } from '../../demo/build';
+import { texts } from '../../src/texts';
 import { check, eventually, journey, type JourneyContext } from '../harness';
-import { absent, visible, withUpdate } from './helpers';
+import { absent, escapeRegExp, visible, withUpdate } from './helpers';
 
 const SHOTS = path.join(REPO_ROOT, 'e2e', 'artifacts', 'a11y');
 
@@ -58,13 +59,13 @@ async function everyState(j: JourneyContext): Promise<void> {
 
   // Sign-in: idle, busy while the provider's page is open, and with an error once it is closed.
   await page.goto(j.stack.appUrl);
-  await visible(page, 'Se connecter avec pocket-id');
+  await visible(page, texts.login.button);
   await audit(page, 'sign-in idle', findings);
   const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Se connecter avec pocket-id' }).click();
+  await page.getByRole('button', { name: texts.login.button }).click();
   const popup = await popupOpened;
-  await visible(page, 'Connexion…');
-  const busy = page.getByRole('button', { name: 'Connexion…' });
+  await visible(page, texts.login.busy);
+  const busy = page.getByRole('button', { name: texts.login.busy });
   check((await busy.getAttribute('aria-busy')) === 'true', 'the busy sign-in button says it is busy');
   await audit(page, 'sign-in busy', findings);
   await popup.close();
@@ -73,8 +74,8 @@ async function everyState(j: JourneyContext): Promise<void> {
 
   // The list, a busy card, the update dialog and a snack bar.
   await j.signIn();
-  await visible(page, 'Mise à jour 1.1.0');
-  const dialog = page.getByRole('dialog', { name: 'Mise à jour 1.1.0' });
+  await visible(page, texts.update.title('1.1.0'));
+  const dialog = page.getByRole('dialog', { name: texts.update.title('1.1.0') });
   check((await dialog.getAttribute('aria-modal')) === 'true', 'the update dialog is modal');
   await eventually(
     'the focus is in the dialog',
@@ -83,17 +84,17 @@ async function everyState(j: JourneyContext): Promise<void> {
   const scrim = await page.getByTestId('modal-backdrop').evaluate((el) => getComputedStyle(el).backgroundColor);
   check(scrim === 'rgba(0, 0, 0, 0.32)', `the scrim is black at 32 %, got ${scrim}`);
   await audit(page, 'update dialog', findings);
-  await page.getByRole('button', { name: 'Plus tard' }).click();
-  await absent(page, 'Mise à jour 1.1.0');
+  await page.getByRole('button', { name: texts.update.later }).click();
+  await absent(page, texts.update.title('1.1.0'));
   await audit(page, 'list', findings);
 
-  await page.getByRole('button', { name: 'Démarrer Vanilla' }).click();
-  const starting = page.getByRole('button', { name: 'Démarrer Vanilla' });
+  await page.getByRole('button', { name: texts.a11y.startServer('Vanilla') }).click();
+  const starting = page.getByRole('button', { name: texts.a11y.startServer('Vanilla') });
   check((await starting.getAttribute('aria-busy')) === 'true', 'the busy card button says it is busy');
   check((await starting.getAttribute('aria-disabled')) === 'true', 'the busy card button is disabled');
   await audit(page, 'busy card', findings);
-  await page.getByRole('button', { name: "Copier l'adresse mmc.korvalo.test:25565" }).click();
-  await visible(page, 'Adresse copiée');
+  await page.getByRole('button', { name: texts.copy.action('mmc.korvalo.test:25565') }).click();
+  await visible(page, texts.copy.done);
   // Contrast is measured on what is painted: wait for the snack bar's fade-in to end.
   await eventually('the snack bar fully shown', () =>
     page.getByTestId('snackbar').evaluate((el) => {
@@ -105,17 +106,17 @@ async function everyState(j: JourneyContext): Promise<void> {
   await audit(page, 'snack bar', findings);
 
   // Settings, and back by its French name.
-  await page.getByRole('button', { name: 'Réglages' }).click();
-  await visible(page, "Adresse de l'API");
+  await page.getByRole('button', { name: texts.a11y.openSettings }).click();
+  await visible(page, texts.settings.addressLabel);
   await audit(page, 'settings', findings);
   // The web header's back control is a link to the page beneath.
-  await page.getByRole('link', { name: 'Retour', exact: true }).click();
-  await absent(page, "Adresse de l'API");
+  await page.getByRole('link', { name: texts.a11y.back, exact: true }).click();
+  await absent(page, texts.settings.addressLabel);
 
   // The error view: a new start with the API down.
   await j.setFaults({ down: true });
   await page.reload();
-  await visible(page, 'Réessayer', 20000);
+  await visible(page, texts.retry, 20000);
   await audit(page, 'error view', findings);
   await j.setFaults({});
   report(findings);
@@ -128,20 +129,27 @@ export const accessibilityJourneys = [
   journey('a screen reader meets French names, one sentence per card and the page landmarks', {}, async (j) => {
     const { page } = j;
     await page.goto(j.stack.appUrl);
-    await visible(page, 'Se connecter avec pocket-id');
+    await visible(page, texts.login.button);
     check((await page.evaluate(() => document.documentElement.lang)) === 'fr', 'the page is in French');
     await j.signIn();
     await visible(page, 'MMC Survival');
-    await page.getByRole('banner').getByRole('button', { name: 'Réglages' }).waitFor();
-    await page.getByRole('banner').getByRole('button', { name: 'Se déconnecter' }).waitFor();
-    await page.getByRole('main').getByRole('button', { name: 'Éteindre MMC Survival' }).waitFor();
+    await page.getByRole('banner').getByRole('button', { name: texts.a11y.openSettings }).waitFor();
+    await page.getByRole('banner').getByRole('button', { name: texts.a11y.logout }).waitFor();
+    await page.getByRole('main').getByRole('button', { name: texts.a11y.stopServer('MMC Survival') }).waitFor();
     const mmc = j.stack.api.fleet.find('mmc-survival');
     check(mmc, 'the fleet has MMC Survival');
-    const sentence = `MMC Survival, Survie · saison 4, En ligne, ${mmc.players} joueurs sur ${mmc.max_players}, adresse mmc.korvalo.test:25565`;
+    const sentence = texts.a11y.card([
+      'MMC Survival',
+      'Survie · saison 4',
+      texts.status.online,
+      texts.a11y.players(String(mmc.players), String(mmc.max_players)),
+      texts.a11y.address('mmc.korvalo.test:25565'),
+    ]);
     await page.getByRole('group', { name: sentence, exact: true }).waitFor();
     // A server with neither a count nor an address says only what its card shows.
     const named = await page.getByRole('group', { name: /^Vanilla, / }).getAttribute('aria-label');
-    check(named === 'Vanilla, Éteint, adresse vanilla.korvalo.test:25566', `the Vanilla card reads "${named}"`);
+    const expected = texts.a11y.card(['Vanilla', texts.status.stopped, texts.a11y.address('vanilla.korvalo.test:25566')]);
+    check(named === expected, `the Vanilla card reads "${named}"`);
     // The card's own texts are not read a second time.
     const hiddenName = await page
       .getByText('MMC Survival', { exact: true })
@@ -155,20 +163,20 @@ export const accessibilityJourneys = [
     await j.signIn();
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
     await page.evaluate(() => navigator.clipboard.writeText(''));
-    await page.getByRole('button', { name: "Copier l'adresse mmc.korvalo.test:25565" }).click();
+    await page.getByRole('button', { name: texts.copy.action('mmc.korvalo.test:25565') }).click();
     await eventually('the address is on the clipboard', clipboard, (t) => t === 'mmc.korvalo.test:25565');
-    await visible(page, 'Adresse copiée');
+    await visible(page, texts.copy.done);
     const announcer = page.getByTestId('snackbar-announcer');
     check((await announcer.getAttribute('aria-live')) === 'polite', 'snack bars are told through a polite live region');
-    await eventually('the live region says it', () => announcer.innerText(), (t) => t === 'Adresse copiée');
-    await absent(page, 'Adresse copiée');
+    await eventually('the live region says it', () => announcer.innerText(), (t) => t === texts.copy.done);
+    await absent(page, texts.copy.done);
 
     // A long press: held until the snack bar shows, with no fixed wait.
-    const box = await page.getByRole('button', { name: "Copier l'adresse vanilla.korvalo.test:25566" }).boundingBox();
+    const box = await page.getByRole('button', { name: texts.copy.action('vanilla.korvalo.test:25566') }).boundingBox();
     check(box, 'the Vanilla address is on screen');
     await page.mouse.move(box.x + 5, box.y + box.height / 2);
     await page.mouse.down();
-    await visible(page, 'Adresse copiée');
+    await visible(page, texts.copy.done);
     await page.mouse.up();
     await eventually('the long-pressed address is on the clipboard', clipboard, (t) => t === 'vanilla.korvalo.test:25566');
   }),
@@ -240,8 +248,8 @@ export const accessibilityJourneys = [
       `,
     });
     await page.goto(j.stack.appUrl);
-    await visible(page, 'Se connecter avec pocket-id');
-    const label = page.getByText('Se connecter avec pocket-id', { exact: true });
+    await visible(page, texts.login.button);
+    const label = page.getByText(texts.login.button, { exact: true });
     const cut = await label.evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
     check(!cut, 'the sign-in label wraps rather than being cut');
     await mkdir(SHOTS, { recursive: true });
@@ -252,9 +260,9 @@ export const accessibilityJourneys = [
     const card = j.card('MMC Survival');
     const boxes = await Promise.all(
       [
-        card.getByText('En ligne', { exact: true }),
-        card.getByRole('button', { name: 'Éteindre MMC Survival' }),
-        card.getByRole('button', { name: /^Copier l'adresse / }),
+        card.getByText(texts.status.online, { exact: true }),
+        card.getByRole('button', { name: texts.a11y.stopServer('MMC Survival') }),
+        card.getByRole('button', { name: new RegExp(`^${escapeRegExp(texts.copy.action(''))}`) }),
         card.getByText(/^\d+\/\d+$/),
         card.getByText('MMC Survival', { exact: true }),
       ].map((l) => l.boundingBox()),
@@ -266,7 +274,7 @@ export const accessibilityJourneys = [
         check(!overlap, `card parts ${i} and ${k} overlap at twice the font size`);
       }
     }
-    for (const text of ['En ligne', 'Éteindre']) {
+    for (const text of [texts.status.online, texts.servers.stop]) {
       const clipped = await card
         .getByText(text, { exact: true })
         .evaluate((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);

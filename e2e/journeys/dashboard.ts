@@ -1,15 +1,16 @@
 // Starting and stopping a server, the API being down, and a failed reload keeping the list.
+import { texts } from '../../src/texts';
 import { check, eventually, journey } from '../harness';
-import { absent, isDisabled, mousePull, nextListAnswer, toggleButton, visible } from './helpers';
+import { absent, ERROR_LEAD, escapeRegExp, isDisabled, mousePull, nextListAnswer, toggleButton, visible } from './helpers';
 
 export const dashboardJourneys = [
   journey('start a stopped server and watch it come up, then stop it', {}, async (j) => {
     await j.signIn();
     const card = j.card('Vanilla');
-    await visible(card, 'Éteint');
-    await toggleButton(card, 'Démarrer').click();
+    await visible(card, texts.status.stopped);
+    await toggleButton(card, texts.servers.start).click();
     // At once: spinner in the button, and the button disabled.
-    check(await isDisabled(toggleButton(card, 'Démarrer')), 'the start button is disabled at once');
+    check(await isDisabled(toggleButton(card, texts.servers.start)), 'the start button is disabled at once');
     await card.getByRole('progressbar').first().waitFor({ timeout: 1000 });
     // Turned by a CSS animation: one turned by script would render the card at every frame.
     const turning = await card.getByRole('progressbar').first().evaluate((el) => el.getAnimations().length);
@@ -19,44 +20,44 @@ export const dashboardJourneys = [
     const listsBefore = sent.filter((r) => r.path === '/api/servers' && r.method === 'GET').length;
 
     // The reload comes about 2 s later and shows the server online with its players.
-    await visible(card, 'En ligne', 8000);
+    await visible(card, texts.status.online, 8000);
     check(Date.now() - startAt >= 1500, 'the list is reloaded only after the 2-second wait');
     const lists = (await j.requests()).filter((r) => r.path === '/api/servers' && r.method === 'GET').length;
     check(lists > listsBefore, 'the list was reloaded');
     await visible(card, '3/10');
-    await eventually('the stop button is enabled again', () => isDisabled(toggleButton(card, 'Éteindre')), (d) => !d);
+    await eventually('the stop button is enabled again', () => isDisabled(toggleButton(card, texts.servers.stop)), (d) => !d);
 
-    await toggleButton(card, 'Éteindre').click();
-    await visible(card, 'Éteint', 8000);
-    await eventually('the start button is enabled again', () => isDisabled(toggleButton(card, 'Démarrer')), (d) => !d);
+    await toggleButton(card, texts.servers.stop).click();
+    await visible(card, texts.status.stopped, 8000);
+    await eventually('the start button is enabled again', () => isDisabled(toggleButton(card, texts.servers.start)), (d) => !d);
     check(j.stack.api.fleet.find('vanilla')?.status === 'stopped', 'the API has the server stopped');
   }),
 
   journey('the API down at start, retry once it is back, a failed pull keeps the list', { faults: { down: true } }, async (j) => {
     const { page } = j;
     await j.signIn();
-    await visible(page, 'Réessayer');
+    await visible(page, texts.retry);
     // The error view: the fixed line, then the browser's own text of the network error.
     await eventually(
       'the error view shows the fixed line and the error text',
-      () => page.getByText("Connexion à l'API impossible.").first().innerText(),
-      (t) => /^Connexion à l'API impossible\.\n\S/.test(t),
+      () => page.getByText(ERROR_LEAD).first().innerText(),
+      (t) => new RegExp(`^${escapeRegExp(texts.servers.loadFailed(''))}\\S`).test(t),
     );
     // The error view stays up while the retry runs, so wait for the retry to reach the
     // (dropped) API and fail before bringing it back: otherwise that retry may itself succeed.
     const listCalls = async () => (await j.requests()).filter((r) => r.path === '/api/servers').length;
     const beforeRetry = await listCalls();
     const retried = nextListAnswer(page, j.stack.api.url);
-    await page.getByText('Réessayer', { exact: true }).click();
+    await page.getByText(texts.retry, { exact: true }).click();
     await eventually('the retry reaches the API', listCalls, (n) => n > beforeRetry);
     check((await retried) === null, 'the retry failed on the network');
-    await visible(page, 'Réessayer');
+    await visible(page, texts.retry);
     await absent(page, 'MMC Survival');
 
     await j.setFaults({});
-    await page.getByText('Réessayer', { exact: true }).click();
+    await page.getByText(texts.retry, { exact: true }).click();
     await visible(page, 'MMC Survival');
-    await absent(page, "Connexion à l'API impossible.");
+    await absent(page, ERROR_LEAD);
 
     // A pull that fails leaves the list as it was, with no message.
     await j.setFaults({ listStatus: 500 });
@@ -64,7 +65,7 @@ export const dashboardJourneys = [
     await mousePull(page, 'MMC Survival');
     await eventually('the pull reloads the list', () => j.requests(), (rs) => rs.slice(before).some((r) => r.path === '/api/servers' && r.method === 'GET'));
     await visible(page, 'MMC Survival');
-    await absent(page, 'Erreur 500');
-    await absent(page, "Connexion à l'API impossible.");
+    await absent(page, texts.errors.api.status(500));
+    await absent(page, ERROR_LEAD);
   }),
 ];

@@ -5,10 +5,13 @@
 import type { Locator } from 'playwright-core';
 
 import type { Faults } from '../../demo/api';
+import { texts } from '../../src/texts';
 import { check, eventually, journey, signInThroughProvider, type JourneyContext } from '../harness';
 import {
   absent,
+  anyText,
   clockPast,
+  ERROR_LEAD,
   isDisabled,
   jwtClaims,
   mousePull,
@@ -18,9 +21,9 @@ import {
   signedOutForGood,
   toggleButton,
   visible,
+  wordsBefore,
+  type ToggleLabel,
 } from './helpers';
-
-const LEAD = "Connexion à l'API impossible.";
 
 /** Blocks every request to the identity provider, as a host that is down; gives the undo. */
 async function idpDown(j: JourneyContext): Promise<() => Promise<void>> {
@@ -47,7 +50,7 @@ async function refuseBundle(
 // the preflight is all that reaches it.
 const listLoads = async (j: JourneyContext) => (await j.requests()).filter((r) => r.path === '/api/servers').length;
 
-async function waitIdle(card: Locator, label: 'Démarrer' | 'Éteindre', timeoutMs = 20000): Promise<void> {
+async function waitIdle(card: Locator, label: ToggleLabel, timeoutMs = 20000): Promise<void> {
   await eventually(`the "${label}" button is enabled again`, () => isDisabled(toggleButton(card, label)), (d) => !d, timeoutMs);
 }
 
@@ -72,12 +75,12 @@ const apiFaultJourneys = API_FAULTS.map(([name, faults, expect]) =>
     await eventually('the pull asked for the list', () => listLoads(j), (n) => n > before);
     await pullSettled(page, expect === 'slow' ? 15000 : 10000);
     await visible(page, 'MMC Survival');
-    await absent(page, LEAD);
+    await absent(page, ERROR_LEAD);
 
     // Start a stopped server, then stop a running one.
     for (const [name, label, after] of [
-      ['Vanilla', 'Démarrer', 'Éteindre'],
-      ['MMC Survival', 'Éteindre', 'Démarrer'],
+      ['Vanilla', texts.servers.start, texts.servers.stop],
+      ['MMC Survival', texts.servers.stop, texts.servers.start],
     ] as const) {
       const card = j.card(name);
       const statusBefore = j.stack.api.fleet.find(name === 'Vanilla' ? 'vanilla' : 'mmc-survival')!.status;
@@ -85,7 +88,7 @@ const apiFaultJourneys = API_FAULTS.map(([name, faults, expect]) =>
       // A refused connection can fail the request before the button is even looked at.
       if (expect === 'slow') check(await isDisabled(toggleButton(card, label)), `"${label}" of ${name} is busy at once`);
       if (expect === 'fails') {
-        await visible(page, `Serveur injoignable : ${new URL(j.stack.api.url).host}`, 15000);
+        await visible(page, texts.errors.http.unreachable(new URL(j.stack.api.url).host), 15000);
         await waitIdle(card, label);
         const status = j.stack.api.fleet.find(name === 'Vanilla' ? 'vanilla' : 'mmc-survival')!.status;
         check(status === statusBefore, `${name} is left as it was (${status})`);
@@ -97,9 +100,9 @@ const apiFaultJourneys = API_FAULTS.map(([name, faults, expect]) =>
         await eventually(
           `${name} ends idle, refused with a snack bar or done`,
           async () => {
-            const refused = (await page.getByText('Action refusée (500)', { exact: true }).count()) > 0;
+            const refused = (await page.getByText(texts.errors.api.actionRefused(500), { exact: true }).count()) > 0;
             const done = j.stack.api.fleet.find(name === 'Vanilla' ? 'vanilla' : 'mmc-survival')!.status !== statusBefore;
-            const idle = async (l: 'Démarrer' | 'Éteindre') => (await toggleButton(card, l).count()) > 0 && !(await isDisabled(toggleButton(card, l)));
+            const idle = async (l: ToggleLabel) => (await toggleButton(card, l).count()) > 0 && !(await isDisabled(toggleButton(card, l)));
             return (refused || done) && ((await idle(label)) || (await idle(after)));
           },
           Boolean,
@@ -111,26 +114,26 @@ const apiFaultJourneys = API_FAULTS.map(([name, faults, expect]) =>
     // A fresh load (the page reloaded) under the fault.
     await page.reload();
     if (expect === 'fails') {
-      await visible(page, 'Réessayer', 15000);
-      await eventually('the error view names the failure', () => page.getByText(LEAD).first().innerText(), (t) => t.startsWith(`${LEAD}\n`) && t.length > LEAD.length + 1);
+      await visible(page, texts.retry, 15000);
+      await eventually('the error view names the failure', () => page.getByText(ERROR_LEAD).first().innerText(), (t) => t.startsWith(`${ERROR_LEAD}\n`) && t.length > ERROR_LEAD.length + 1);
       await j.setFaults({});
-      await page.getByText('Réessayer', { exact: true }).click();
+      await page.getByText(texts.retry, { exact: true }).click();
       await visible(page, 'MMC Survival');
     } else if (expect === 'slow') {
       await page.getByTestId('servers-loading').waitFor({ timeout: 5000 });
       await visible(page, 'MMC Survival', 15000);
     } else {
       // The list, or the error view for a 500, from which a retry gets the list.
-      await eventually('a list or the error view', async () => (await page.getByText('MMC Survival', { exact: true }).count()) + (await page.getByText('Réessayer', { exact: true }).count()), (n) => n > 0, 15000);
+      await eventually('a list or the error view', async () => (await page.getByText('MMC Survival', { exact: true }).count()) + (await page.getByText(texts.retry, { exact: true }).count()), (n) => n > 0, 15000);
       // A retry's answer decides what follows: a 500 keeps the error view, a 200 brings the list.
-      for (let i = 0; i < 3 && (await page.getByText('Réessayer', { exact: true }).count()) > 0; i++) {
+      for (let i = 0; i < 3 && (await page.getByText(texts.retry, { exact: true }).count()) > 0; i++) {
         const answered = nextListAnswer(page, j.stack.api.url);
-        await page.getByText('Réessayer', { exact: true }).click();
+        await page.getByText(texts.retry, { exact: true }).click();
         if ((await answered) === 200) break;
       }
       await visible(page, 'MMC Survival');
     }
-    await absent(page, 'Se connecter avec pocket-id');
+    await absent(page, texts.login.button);
   }),
 );
 
@@ -139,10 +142,10 @@ export const faultJourneys = [
     const { page } = j;
     const restore = await idpDown(j);
     await page.goto(j.stack.appUrl);
-    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+    await page.getByText(texts.login.button, { exact: true }).click();
     const line = page.getByTestId('login-error');
     await line.waitFor({ timeout: 15000 });
-    check((await line.innerText()).startsWith('Échec de la connexion : '), `the error line, got ${await line.innerText()}`);
+    check((await line.innerText()).startsWith(texts.login.failed('')), `the error line, got ${await line.innerText()}`);
     await eventually('the sign-in button is enabled again', () => isDisabled(page.getByTestId('login-button')), (d) => !d);
 
     await restore();
@@ -181,15 +184,15 @@ export const faultJourneys = [
     const bundle = await refuseBundle(j.context, 'ServersScreen');
     await page.goto(j.stack.appUrl);
     await signInThroughProvider(page, j.settings.account);
-    await visible(page, 'Impossible de charger la page.', 20000);
+    await visible(page, texts.pageLoadFailed, 20000);
     check(bundle.refused() > 0, 'the page bundle was asked for and refused');
-    await absent(page, 'Serveurs');
+    await absent(page, texts.servers.title);
 
     await bundle.restore();
-    await page.getByText('Réessayer', { exact: true }).click();
+    await page.getByText(texts.retry, { exact: true }).click();
     await visible(page, 'MMC Survival', 15000);
-    await visible(page, 'Serveurs');
-    await absent(page, 'Impossible de charger la page.');
+    await visible(page, texts.servers.title);
+    await absent(page, texts.pageLoadFailed);
   }),
 
   journey("the sign-in agent's own bundle unreachable: a French error at the tap, then a sign-in once it is back", {}, async (j) => {
@@ -197,8 +200,8 @@ export const faultJourneys = [
     // The web build fetches the sign-in agent (expo-auth-session and its parts) once the screen is up.
     const bundle = await refuseBundle(j.context, 'oidcAgent');
     await page.goto(j.stack.appUrl);
-    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
-    await visible(page, `Échec de la connexion : Serveur injoignable : ${new URL(j.stack.appUrl).host}`);
+    await page.getByText(texts.login.button, { exact: true }).click();
+    await visible(page, texts.login.failed(texts.errors.http.unreachable(new URL(j.stack.appUrl).host)));
     check(bundle.refused() > 0, 'the agent bundle was asked for and refused');
 
     await bundle.restore();
@@ -212,14 +215,14 @@ export const faultJourneys = [
     const { page } = j;
     await j.signIn();
     const card = j.card('Vanilla');
-    await visible(card, 'Démarrer');
+    await visible(card, texts.servers.start);
     await j.setFaults({ delayMs: 60000 });
     const tapped = Date.now();
-    await toggleButton(card, 'Démarrer').click();
-    await visible(page, 'Délai dépassé (30 s) : ' + `${j.stack.api.url}/api/servers/vanilla/start`, 40000);
+    await toggleButton(card, texts.servers.start).click();
+    await visible(page, texts.errors.http.timeout(30, `${j.stack.api.url}/api/servers/vanilla/start`), 40000);
     const waited = Date.now() - tapped;
     check(waited >= 29000 && waited < 40000, `the start was given up after about 30 s, took ${waited} ms`);
-    await waitIdle(card, 'Démarrer', 5000);
+    await waitIdle(card, texts.servers.start, 5000);
     await j.setFaults({});
   }),
 
@@ -227,7 +230,7 @@ export const faultJourneys = [
     const { page } = j;
     await j.signIn();
     const card = j.card('Vanilla');
-    await visible(card, 'Éteint');
+    await visible(card, texts.status.stopped);
 
     // Load 1 (a pull) is held 8 s and carries the fleet as it was: Vanilla stopped.
     await j.setFaults({ listDelays: [8000] });
@@ -244,22 +247,22 @@ export const faultJourneys = [
     await page.getByTestId('open-settings').click();
     const field = page.getByRole('textbox').first();
     await eventually('the field shows the current address', () => field.inputValue(), (v) => v === j.stack.api.url);
-    await page.getByText('Enregistrer', { exact: true }).click();
-    await visible(card, 'En ligne', 5000);
+    await page.getByText(texts.settings.save, { exact: true }).click();
+    await visible(card, texts.status.online, 5000);
     check(Date.now() - heldAt < 8000, 'the second load completed before the held one');
 
     // Then the held load completes, last, and its older list is what stays on screen.
-    await visible(card, 'Éteint', 10000);
-    await visible(card, 'Démarrer');
+    await visible(card, texts.status.stopped, 10000);
+    await visible(card, texts.servers.start);
     await mousePull(page, 'MMC Survival');
-    await visible(card, 'En ligne', 8000);
+    await visible(card, texts.status.online, 8000);
   }),
 
   journey('a soak of start/stop cycles: no error, no stuck button, bounded memory', {}, async (j) => {
     const { page } = j;
     await j.signIn();
     const card = j.card('Vanilla');
-    await visible(card, 'Démarrer');
+    await visible(card, texts.servers.start);
     const cdp = await j.context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -268,18 +271,24 @@ export const faultJourneys = [
     const CYCLES = 8;
     let baseline = 0;
     for (let i = 0; i < CYCLES; i++) {
-      await toggleButton(card, 'Démarrer').click();
-      await visible(card, 'En ligne', 12000);
-      await waitIdle(card, 'Éteindre');
-      await toggleButton(card, 'Éteindre').click();
-      await visible(card, 'Éteint', 12000);
-      await waitIdle(card, 'Démarrer');
+      await toggleButton(card, texts.servers.start).click();
+      await visible(card, texts.status.online, 12000);
+      await waitIdle(card, texts.servers.stop);
+      await toggleButton(card, texts.servers.stop).click();
+      await visible(card, texts.status.stopped, 12000);
+      await waitIdle(card, texts.servers.start);
       if (i === 1) baseline = await heap();
     }
     const end = await heap();
     console.log(`    soak: ${CYCLES} browser cycles, heap ${(baseline / 1e6).toFixed(1)} MB after 2, ${(end / 1e6).toFixed(1)} MB after ${CYCLES}`);
     check(end < baseline * 1.5 + 2e6, `the heap stays bounded: ${baseline} then ${end} bytes`);
-    await absent(page, LEAD);
-    check((await page.getByText(/Action refusée|Serveur injoignable|Failed to fetch/).count()) === 0, 'no error was shown');
+    await absent(page, ERROR_LEAD);
+    // A refusal whatever its status, an unreachable server whatever its host.
+    const anyError = anyText(
+      wordsBefore(texts.errors.api.actionRefused(500), 500),
+      wordsBefore(texts.errors.http.unreachable('-'), '-'),
+      'Failed to fetch',
+    );
+    check((await page.getByText(anyError).count()) === 0, 'no error was shown');
   }),
 ];

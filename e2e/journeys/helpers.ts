@@ -3,6 +3,7 @@
 import type { Locator, Page, Request, Response } from 'playwright-core';
 
 import type { DemoSettings } from '../../demo/settings';
+import { texts } from '../../src/texts';
 import { check, eventually, JourneyFailure } from '../harness';
 
 /** The demo API publishing a newer build, with notes, for the update dialog. */
@@ -16,6 +17,17 @@ export const withUpdate = (s: DemoSettings): DemoSettings => ({
   }),
 });
 
+/** The error view's fixed line, above the error's own text. */
+export const ERROR_LEAD = texts.servers.loadFailed('').trimEnd();
+
+/** The words a text puts before the value it was made with ("Action refusée (" for 500). */
+export const wordsBefore = (text: string, value: string | number) => text.slice(0, text.lastIndexOf(String(value)));
+
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Any of these texts, each as written, anywhere in a longer one. */
+export const anyText = (...parts: string[]) => new RegExp(parts.map(escapeRegExp).join('|'));
+
 export const rgb = (argb: number) => `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
 
 export async function visible(page: Page | Locator, text: string, timeout = 10000): Promise<void> {
@@ -28,10 +40,10 @@ export async function absent(page: Page | Locator, text: string): Promise<void> 
 
 /** The sign-in screen shows, and again after a reload: the session is gone, not only hidden. */
 export async function signedOutForGood(page: Page): Promise<void> {
-  await visible(page, 'Se connecter avec pocket-id', 15000);
+  await visible(page, texts.login.button, 15000);
   await page.reload();
-  await visible(page, 'Se connecter avec pocket-id');
-  await absent(page, 'Serveurs');
+  await visible(page, texts.login.button);
+  await absent(page, texts.servers.title);
 }
 
 /** The CSS background-image of the nearest ancestor painted with a gradient. */
@@ -60,7 +72,10 @@ export function badgeColour(card: Locator, label: string): Promise<string | null
 }
 
 /** The card's start/stop button (its label and, while busy, its spinner). */
-export function toggleButton(card: Locator, label: 'Démarrer' | 'Éteindre'): Locator {
+/** What a card's start/stop button says. */
+export type ToggleLabel = typeof texts.servers.start | typeof texts.servers.stop;
+
+export function toggleButton(card: Locator, label: ToggleLabel): Locator {
   return card.getByText(label, { exact: true }).locator('xpath=ancestor-or-self::*[@role="button" or self::button][1]');
 }
 
@@ -72,7 +87,7 @@ export async function isDisabled(button: Locator): Promise<boolean> {
 
 export async function expectCard(
   card: Locator,
-  expected: { gradient: [number, number]; badge: [string, number]; texts: string[]; button: 'Démarrer' | 'Éteindre' },
+  expected: { gradient: [number, number]; badge: [string, number]; texts: string[]; button: ToggleLabel },
 ): Promise<void> {
   const gradient = await gradientOf(card);
   const [accent, base] = expected.gradient.map(rgb) as [string, string];

@@ -7,13 +7,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { REPO_ROOT } from '../../demo/build';
+import { texts } from '../../src/texts';
 import { check, eventually, journey, type JourneyContext } from '../harness';
 import { absent, visible } from './helpers';
 
-const AUTO = 'Actualiser la liste automatiquement';
-const ALERTS = "M'alerter quand un serveur s'arrête ou redémarre";
-const GUARD = "Confirmer avant d'éteindre un serveur occupé";
-const WEB_NOTE = "Sur le web, les alertes arrivent tant que l'onglet est ouvert.";
+const AUTO = texts.monitoring.autoRefresh;
+const ALERTS = texts.monitoring.alerts;
+const GUARD = texts.monitoring.confirmBusyStop;
+const WEB_NOTE = texts.monitoring.webNote;
 
 interface Shown {
   title: string;
@@ -64,12 +65,12 @@ const switchOf = (page: Page, label: string) => page.getByRole('switch', { name:
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('open-settings').click();
-  await visible(page, 'Suivi');
+  await visible(page, texts.monitoring.section);
 }
 
 async function backToList(page: Page): Promise<void> {
-  await page.getByRole('link', { name: 'Retour', exact: true }).click();
-  await absent(page, 'Suivi');
+  await page.getByRole('link', { name: texts.a11y.back, exact: true }).click();
+  await absent(page, texts.monitoring.section);
 }
 
 async function turnOn(page: Page, label: string): Promise<void> {
@@ -100,17 +101,17 @@ export const monitoringJourneys = [
     await turnOn(page, AUTO);
     await backToList(page);
     const vanilla = j.card('Vanilla');
-    await visible(vanilla, 'Éteint');
+    await visible(vanilla, texts.status.stopped);
     // The return from the settings reloads once; the periodic reloads count from there.
     await eventually('the return reloaded the list', () => listLoads(j), (n) => n >= 2);
     const before = await listLoads(j);
 
     await fromOutside(j, 'vanilla', 'start');
     await eventually('the demo has Vanilla online', () => fleetStatus(j, 'vanilla'), (s) => s === 'online');
-    await visible(vanilla, 'Éteint');
+    await visible(vanilla, texts.status.stopped);
     // Terraria is "starting": the 15-second pace.
     await page.clock.runFor(15_000);
-    await visible(vanilla, 'En ligne');
+    await visible(vanilla, texts.status.online);
     await visible(vanilla, '3/10');
     check((await listLoads(j)) === before + 1, `one reload in 15 s, got ${(await listLoads(j)) - before}`);
 
@@ -152,23 +153,23 @@ export const monitoringJourneys = [
     await page.clock.runFor(15_000);
     await eventually('one alert for the start', () => notifications(page), (n) => n.length === 2);
     await page.clock.runFor(15_000);
-    await visible(j.card('MMC Survival'), 'En ligne');
+    await visible(j.card('MMC Survival'), texts.status.online);
 
     // The app's own stop and start of Cycle Race: silent, through "starting" to online.
     const race = j.card('Cycle Race');
-    await race.getByText('Éteindre', { exact: true }).click();
-    await visible(race, 'Éteint');
-    await race.getByText('Démarrer', { exact: true }).click();
+    await race.getByText(texts.servers.stop, { exact: true }).click();
+    await visible(race, texts.status.stopped);
+    await race.getByText(texts.servers.start, { exact: true }).click();
     await eventually('the demo has Cycle Race online', () => fleetStatus(j, 'cycle-race'), (s) => s === 'online');
     await page.clock.runFor(15_000);
-    await visible(race, 'En ligne');
+    await visible(race, texts.status.online);
     await page.clock.runFor(15_000);
     const shown = await notifications(page);
     check(
       JSON.stringify(shown) ===
         JSON.stringify([
-          { title: "MMC Survival s'est arrêté", body: null },
-          { title: 'MMC Survival est en ligne', body: '3/20 joueurs' },
+          { title: texts.monitoring.stopped('MMC Survival'), body: null },
+          { title: texts.monitoring.online('MMC Survival'), body: texts.monitoring.players('3', '20') },
         ]),
       `exactly one alert for each outside change, none for the app's own: ${JSON.stringify(shown)}`,
     );
@@ -183,8 +184,8 @@ export const monitoringJourneys = [
     // Tapping the alert brings the list back from under the settings page.
     await openSettings(page);
     await page.evaluate('window.__lastNotification.onclick()');
-    await absent(page, 'Suivi');
-    await visible(page, 'Serveurs');
+    await absent(page, texts.monitoring.section);
+    await visible(page, texts.servers.title);
   }),
 
   journey('monitoring: a refused permission puts the alerts back off, with its text', { colorScheme: 'dark' }, async (j) => {
@@ -195,7 +196,7 @@ export const monitoringJourneys = [
     await page.setViewportSize({ width: 412, height: 915 });
     await screenshot(page, 'monitoring-settings-dark');
     await switchOf(page, ALERTS).click();
-    await visible(page, 'Autorisation refusée : les alertes restent désactivées.');
+    await visible(page, texts.monitoring.permissionRefused);
     await eventually('alerts back off', () => switchOf(page, ALERTS).isChecked(), (on) => !on);
   }),
 
@@ -211,25 +212,25 @@ export const monitoringJourneys = [
     const stops = async (id: string) => (await j.requests()).filter((r) => r.method === 'POST' && r.path === `/api/servers/${id}/stop`).length;
 
     const mmc = j.card('MMC Survival');
-    await mmc.getByText('Éteindre', { exact: true }).click();
-    await visible(page, 'Éteindre MMC Survival ?');
-    await visible(page, '7 joueur(s) connecté(s) seront déconnectés.');
+    await mmc.getByText(texts.servers.stop, { exact: true }).click();
+    await visible(page, texts.monitoring.stopTitle('MMC Survival'));
+    await visible(page, texts.monitoring.stopPlayers('7'));
     await screenshot(page, 'monitoring-guard-dialog');
-    await page.getByText('Annuler', { exact: true }).click();
-    await absent(page, 'Éteindre MMC Survival ?');
+    await page.getByText(texts.monitoring.cancel, { exact: true }).click();
+    await absent(page, texts.monitoring.stopTitle('MMC Survival'));
     check((await stops('mmc-survival')) === 0, '"Annuler" sends no stop');
 
-    await mmc.getByText('Éteindre', { exact: true }).click();
+    await mmc.getByText(texts.servers.stop, { exact: true }).click();
     // The dialog's action, drawn above the list and after it.
-    await page.getByText('Éteindre', { exact: true }).last().click();
-    await visible(mmc, 'Éteint');
+    await page.getByText(texts.monitoring.stop, { exact: true }).last().click();
+    await visible(mmc, texts.status.stopped);
     check((await stops('mmc-survival')) === 1, 'the dialog\'s "Éteindre" sends one stop');
 
     // No player counts on Cycle Race: it stops at once.
     const race = j.card('Cycle Race');
-    await race.getByText('Éteindre', { exact: true }).click();
-    await visible(race, 'Éteint');
+    await race.getByText(texts.servers.stop, { exact: true }).click();
+    await visible(race, texts.status.stopped);
     check((await stops('cycle-race')) === 1, 'a server without players stops at once');
-    await absent(page, 'Éteindre Cycle Race ?');
+    await absent(page, texts.monitoring.stopTitle('Cycle Race'));
   }),
 ];

@@ -3,10 +3,11 @@
 // and the French texts of the failures the platform reports.
 import type { Page } from 'playwright-core';
 
+import { texts } from '../../src/texts';
 import { check, eventually, journey, type JourneyContext } from '../harness';
 import { absent, visible } from './helpers';
 
-const ADDRESS_LABEL = "Adresse de l'API";
+const ADDRESS_LABEL = texts.settings.addressLabel;
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -68,30 +69,30 @@ export const navigationJourneys = [
     const { page } = j;
     await j.signIn();
     await visible(page, 'MMC Survival');
-    await expectPage(page, '/', 'Serveurs · Korvalo');
+    await expectPage(page, '/', texts.documentTitle.of(texts.servers.title));
 
     await page.getByTestId('open-settings').click();
     await visible(page, ADDRESS_LABEL);
-    await expectPage(page, '/reglages', 'Réglages · Korvalo');
+    await expectPage(page, '/reglages', texts.documentTitle.of(texts.settings.title));
 
     // The browser's back closes the settings (before: it left the app) and reloads the list.
     let loads = await listLoads(j);
     await page.goBack();
-    await expectPage(page, '/', 'Serveurs · Korvalo');
+    await expectPage(page, '/', texts.documentTitle.of(texts.servers.title));
     await absent(page, ADDRESS_LABEL);
     await eventually('the list is loaded again', () => listLoads(j), (n) => n > loads);
 
     await page.goForward();
     await visible(page, ADDRESS_LABEL);
-    await expectPage(page, '/reglages', 'Réglages · Korvalo');
+    await expectPage(page, '/reglages', texts.documentTitle.of(texts.settings.title));
 
     // A reload shows the settings over the list, and back (a page that the reload made) the list.
     await page.reload();
     await visible(page, ADDRESS_LABEL);
-    await expectPage(page, '/reglages', 'Réglages · Korvalo');
+    await expectPage(page, '/reglages', texts.documentTitle.of(texts.settings.title));
     loads = await listLoads(j);
     await page.goBack();
-    await expectPage(page, '/', 'Serveurs · Korvalo');
+    await expectPage(page, '/', texts.documentTitle.of(texts.servers.title));
     await visible(page, 'MMC Survival');
     await eventually('closing the reloaded settings loads the list again', () => listLoads(j), (n) => n > loads);
   }),
@@ -99,13 +100,13 @@ export const navigationJourneys = [
   journey('the settings page at /reglages, signed out: the sign-in screen', {}, async (j) => {
     const { page } = j;
     await page.goto(`${j.stack.appUrl}/reglages`);
-    await visible(page, 'Pilote tes serveurs de jeu');
-    await expectPage(page, '/', 'Connexion · Korvalo');
+    await visible(page, texts.login.subtitle);
+    await expectPage(page, '/', texts.documentTitle.of(texts.documentTitle.login));
     check((await page.getByText(ADDRESS_LABEL, { exact: true }).count()) === 0, 'no settings page is open');
 
     // Signing in from there leads to the list, with its own title.
     await j.signIn();
-    await expectPage(page, '/', 'Serveurs · Korvalo');
+    await expectPage(page, '/', texts.documentTitle.of(texts.servers.title));
   }),
 
   journey(
@@ -172,24 +173,24 @@ export const navigationJourneys = [
     const pattern = `${j.stack.idp.issuer}/**`;
     await j.context.route(pattern, (route) => route.abort('connectionrefused'));
     await page.goto(j.stack.appUrl);
-    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+    await page.getByText(texts.login.button, { exact: true }).click();
     await eventually(
       'the sign-in line names the provider that cannot be reached',
       () => page.getByTestId('login-error').innerText(),
-      (t) => t === `Échec de la connexion : Fournisseur d'identité injoignable : ${idpHost}`,
+      (t) => t === texts.login.failed(texts.errors.oidc.unreachable(idpHost)),
     );
     await j.context.unroute(pattern);
 
     // The provider's "Annuler" (before: the library's English text for access_denied).
     await eventually('the sign-in button is enabled again', () => page.getByTestId('login-button').isEnabled(), Boolean);
     const popupOpened = page.waitForEvent('popup');
-    await page.getByText('Se connecter avec pocket-id', { exact: true }).click();
+    await page.getByText(texts.login.button, { exact: true }).click();
     const popup = await popupOpened;
     await popup.getByRole('button', { name: 'Annuler', exact: true }).click();
     await eventually(
       'the sign-in line says it was cancelled',
       () => page.getByTestId('login-error').innerText(),
-      (t) => t === 'Échec de la connexion : Connexion annulée.',
+      (t) => t === texts.login.failed(texts.login.cancelled),
     );
 
     // Signed in, the API down at the next start (before: "Failed to fetch").
@@ -201,7 +202,7 @@ export const navigationJourneys = [
     await eventually(
       'the error view names the API host',
       () => page.getByTestId('servers-error').innerText(),
-      (t) => t.includes(`Connexion à l'API impossible.\nServeur injoignable : ${apiHost}`),
+      (t) => t.includes(texts.servers.loadFailed(texts.errors.http.unreachable(apiHost))),
     );
   }),
 ];

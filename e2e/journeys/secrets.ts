@@ -3,6 +3,7 @@
 // token call without its PKCE verifier are refused; the Content Security Policy holds.
 import type { Page } from 'playwright-core';
 
+import { texts } from '../../src/texts';
 import { check, eventually, journey, signInThroughProvider, type JourneyContext } from '../harness';
 import { absent, clockPast, renewalDueAt, visible } from './helpers';
 
@@ -173,9 +174,9 @@ export const secretJourneys = [
     await eventually('the return was forged', async () => forged);
     const line = page.getByTestId('login-error');
     await line.waitFor({ timeout: 20000 });
-    check((await line.innerText()).startsWith('Échec de la connexion : '), `an error line, got ${await line.innerText()}`);
+    check((await line.innerText()).startsWith(texts.login.failed('')), `an error line, got ${await line.innerText()}`);
     check(!j.stack.idp.tokenGrants.includes('authorization_code'), `no code was exchanged: ${j.stack.idp.tokenGrants.join(', ')}`);
-    await absent(page, 'Serveurs');
+    await absent(page, texts.servers.title);
   }),
 
   journey('a code exchange without its PKCE verifier is refused by the provider', {}, async (j) => {
@@ -194,9 +195,9 @@ export const secretJourneys = [
     const line = page.getByTestId('login-error');
     await line.waitFor({ timeout: 20000 });
     check(stripped, 'the app sent a PKCE verifier, which the journey removed');
-    check((await line.innerText()).startsWith('Échec de la connexion : '), `an error line, got ${await line.innerText()}`);
-    await absent(page, 'Serveurs');
+    check((await line.innerText()).startsWith(texts.login.failed('')), `an error line, got ${await line.innerText()}`);
+    await absent(page, texts.servers.title);
     await page.reload();
-    await visible(page, 'Se connecter avec pocket-id');
+    await visible(page, texts.login.button);
   }),
 ];

@@ -1,4 +1,5 @@
 // Signing in through the provider's page, staying signed in, renewal and the two kinds of 401.
+import { texts } from '../../src/texts';
 import { check, eventually, journey, signInThroughProvider, submitProviderLogin } from '../harness';
 import { absent, clockPast, expectCard, jwtClaims, signedOutForGood, visible } from './helpers';
 
@@ -11,49 +12,49 @@ export const sessionJourneys = [
   journey('sign in through the provider, see every card, stay signed in after a reload', {}, async (j) => {
     const { page } = j;
     await page.goto(j.stack.appUrl);
-    await visible(page, 'Pilote tes serveurs de jeu');
+    await visible(page, texts.login.subtitle);
 
     // A wrong password is refused on the provider's page; the right one signs in.
     const popup = await signInThroughProvider(page, { ...j.settings.account, password: 'not-the-password' });
     await visible(popup, "Nom d'utilisateur ou mot de passe incorrect.");
     await submitProviderLogin(popup, j.settings.account);
-    await visible(page, 'Serveurs', 20000);
+    await visible(page, texts.servers.title, 20000);
 
     await expectCard(j.card('MMC Survival'), {
       gradient: CASTLE,
-      badge: ['En ligne', 0xff34c759],
+      badge: [texts.status.online, 0xff34c759],
       texts: ['Survie · saison 4', '7/20', 'mmc.korvalo.test:25565'],
-      button: 'Éteindre',
+      button: texts.servers.stop,
     });
     await expectCard(j.card('Vanilla'), {
       gradient: GRASS,
-      badge: ['Éteint', 0xff8e8e93],
+      badge: [texts.status.stopped, 0xff8e8e93],
       texts: ['vanilla.korvalo.test:25566'],
-      button: 'Démarrer',
+      button: texts.servers.start,
     });
     await expectCard(j.card('Cycle Race'), {
       gradient: ROCKET,
-      badge: ['Démarré', 0xff30b0c7],
+      badge: [texts.status.running, 0xff30b0c7],
       texts: ['Circuit du dimanche'],
-      button: 'Éteindre',
+      button: texts.servers.stop,
     });
     await expectCard(j.card('Medieval Realm'), {
       gradient: CASTLE,
-      badge: ['Partiel', 0xffff9f0a],
+      badge: [texts.status.partial, 0xffff9f0a],
       texts: ['Modpack médiéval', 'realm.korvalo.test:25567'],
-      button: 'Démarrer',
+      button: texts.servers.start,
     });
     await expectCard(j.card('Terraria'), {
       gradient: DEFAULT,
-      badge: ['Démarrage…', 0xffff9f0a],
+      badge: [texts.status.starting, 0xffff9f0a],
       texts: ['terraria.korvalo.test:7777'],
-      button: 'Démarrer',
+      button: texts.servers.start,
     });
     await expectCard(j.card('Usine Factorio'), {
       gradient: DEFAULT,
-      badge: ['Éteint', 0xff8e8e93],
+      badge: [texts.status.stopped, 0xff8e8e93],
       texts: ['Sauvegarde du samedi'],
-      button: 'Démarrer',
+      button: texts.servers.start,
     });
     // Player counts are shown for "online" only, even when the API sends them.
     check((await j.card('Medieval Realm').getByText('2/12').count()) === 0, 'a partial server shows no player count');
@@ -74,9 +75,9 @@ export const sessionJourneys = [
     );
 
     await page.reload();
-    await visible(page, 'Serveurs');
+    await visible(page, texts.servers.title);
     await visible(page, 'MMC Survival');
-    await absent(page, 'Se connecter avec pocket-id');
+    await absent(page, texts.login.button);
   }),
 
   journey(
@@ -91,7 +92,7 @@ export const sessionJourneys = [
       await clockPast(jwtClaims(firstBearer).exp * 1000);
       await j.page.reload();
       await visible(j.page, 'MMC Survival');
-      await absent(j.page, 'Se connecter avec pocket-id');
+      await absent(j.page, texts.login.button);
       check(j.stack.idp.tokenGrants.includes('refresh_token'), `a refresh-token grant happened: ${j.stack.idp.tokenGrants.join(', ')}`);
       const bearers = (await j.requests()).filter((r) => r.path === '/api/servers' && r.method === 'GET').map((r) => r.headers.authorization);
       check(bearers.at(-1) !== firstBearer, 'the reload sent the renewed ID token');
@@ -103,9 +104,9 @@ export const sessionJourneys = [
     await j.signIn();
     await visible(page, 'Vanilla');
     await j.setFaults({ refuseTokens: 1 });
-    await j.card('Vanilla').getByText('Démarrer', { exact: true }).click();
+    await j.card('Vanilla').getByText(texts.servers.start, { exact: true }).click();
     await visible(page, 'UnauthorizedException');
-    await visible(page, 'Serveurs');
+    await visible(page, texts.servers.title);
     check((await j.stack.api.fleet.find('vanilla'))?.status === 'stopped', 'the refused start changed nothing');
 
     // The next list load is refused: the app signs out to the sign-in screen, for good.

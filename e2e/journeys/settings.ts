@@ -1,6 +1,7 @@
 // The settings page and the update offer.
+import { texts } from '../../src/texts';
 import { check, eventually, journey } from '../harness';
-import { absent, visible, withUpdate } from './helpers';
+import { absent, ERROR_LEAD, visible, withUpdate } from './helpers';
 
 export const settingsJourneys = [
   journey('settings: an unreachable address and back, "Enregistré", the version line', {}, async (j) => {
@@ -10,8 +11,8 @@ export const settingsJourneys = [
     const apiUrl = j.stack.api.url;
 
     await page.getByTestId('open-settings').click();
-    await visible(page, 'Adresse de l\'API');
-    await visible(page, 'Korvalo · v1.0.0 (build 41)');
+    await visible(page, texts.settings.addressLabel);
+    await visible(page, texts.settings.version(texts.settings.versionOf('1.0.0', '41')));
     const field = page.getByRole('textbox').first();
     await eventually('the field shows the current address', () => field.inputValue(), (v) => v === apiUrl);
 
@@ -19,23 +20,23 @@ export const settingsJourneys = [
     // and fails for want of a server (a plain-http host the build does not name is refused by
     // the policy before any request, with a console error).
     await field.fill('https://127.0.0.1:9');
-    await page.getByText('Enregistrer', { exact: true }).click();
+    await page.getByText(texts.settings.save, { exact: true }).click();
     // Another origin: confirmed in the dialog first.
-    await visible(page, 'Changer de serveur ?');
-    await page.getByText('Enregistrer', { exact: true }).last().click();
-    await visible(page, 'Enregistré');
+    await visible(page, texts.changeServer.title);
+    await page.getByText(texts.changeServer.save, { exact: true }).last().click();
+    await visible(page, texts.settings.saved);
     // Back on the list: the reload from the unreachable host fails quietly and the list stays.
-    await visible(page, 'Serveurs');
+    await visible(page, texts.servers.title);
     await visible(page, 'MMC Survival');
-    await absent(page, "Connexion à l'API impossible.");
+    await absent(page, ERROR_LEAD);
 
     await page.getByTestId('open-settings').click();
     await eventually('the field shows the saved address', () => field.inputValue(), (v) => v === 'https://127.0.0.1:9');
     await field.fill(`  ${apiUrl}/ `);
     const before = (await j.requests()).length;
-    await page.getByText('Enregistrer', { exact: true }).click();
-    await page.getByText('Enregistrer', { exact: true }).last().click();
-    await visible(page, 'Serveurs');
+    await page.getByText(texts.settings.save, { exact: true }).click();
+    await page.getByText(texts.changeServer.save, { exact: true }).last().click();
+    await visible(page, texts.servers.title);
     await eventually('the list is loaded again from the API', () => j.requests(), (rs) => rs.slice(before).some((r) => r.path === '/api/servers'));
     await page.getByTestId('open-settings').click();
     await eventually('the address was stored trimmed, without the slash', () => field.inputValue(), (v) => v === apiUrl);
@@ -49,25 +50,25 @@ export const settingsJourneys = [
     async (j) => {
       const { page } = j;
       await j.signIn();
-      await visible(page, 'Mise à jour 1.1.0');
+      await visible(page, texts.update.title('1.1.0'));
       // The notes, then where the download comes from, as the dialog's last line.
       const notes = await page.getByText('Des cartes plus lisibles.').first().innerText();
-      check(notes === `Des cartes plus lisibles.\n\nTéléchargement : 127.0.0.1:${j.settings.ports.api}`, `the dialog's text, got ${notes}`);
-      await page.getByText('Plus tard', { exact: true }).click();
-      await absent(page, 'Mise à jour 1.1.0');
+      check(notes === `Des cartes plus lisibles.\n\n${texts.update.source(`127.0.0.1:${j.settings.ports.api}`)}`, `the dialog's text, got ${notes}`);
+      await page.getByText(texts.update.later, { exact: true }).click();
+      await absent(page, texts.update.title('1.1.0'));
       await visible(page, 'MMC Survival');
       const manifestRequest = (await j.requests()).find((r) => r.path === '/version');
       check(manifestRequest && manifestRequest.headers.authorization === undefined, 'the manifest is read without credentials');
 
       // A new servers screen (here after a reload) offers it again.
       await page.reload();
-      await visible(page, 'Mise à jour 1.1.0');
+      await visible(page, texts.update.title('1.1.0'));
       const opened = j.context.waitForEvent('page');
-      await page.getByText('Installer', { exact: true }).click();
+      await page.getByText(texts.update.install, { exact: true }).click();
       const download = await opened;
       await download.waitForLoadState();
       check(download.url() === `${j.stack.api.url}/download/apk`, `the download opened in a new page, got ${download.url()}`);
-      await absent(page, "Impossible d'ouvrir le téléchargement.");
+      await absent(page, texts.update.cannotOpen);
     },
   ),
 ];

@@ -2,6 +2,7 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Page } from 'playwright-core';
 
+import { texts } from '../../src/texts';
 import { check, eventually, journey } from '../harness';
 import { rgb, visible } from './helpers';
 
@@ -44,7 +45,7 @@ export const themeJourneys = [
   journey('dark mode uses the dark theme from the first frame', { colorScheme: 'dark' }, async (j) => {
     const dark = await firstFrameBackground(j.page, j.stack.appUrl);
     check(dark.includes(surface(true)), `the first frame is the dark surface ${surface(true)}, got ${dark}`);
-    await visible(j.page, 'Se connecter avec pocket-id');
+    await visible(j.page, texts.login.button);
 
     const lightContext = await j.browser.newContext({ colorScheme: 'light' });
     const light = await firstFrameBackground(await lightContext.newPage(), j.stack.appUrl);

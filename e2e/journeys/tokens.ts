@@ -3,6 +3,7 @@
 // sign-out that leaves nothing the provider would still honour.
 import type { Page, Route } from 'playwright-core';
 
+import { texts } from '../../src/texts';
 import { check, eventually, journey, signInThroughProvider, type JourneyContext } from '../harness';
 import { isDisabled, toggleButton, visible } from './helpers';
 
@@ -54,9 +55,9 @@ export const tokenJourneys = [
       // The first grant is held until all three starts are under way, so any other start that
       // did not wait for it would have to send its own grant with the same refresh token.
       const releaseGrants = grants.holdGrants();
-      for (const name of names) await toggleButton(j.card(name), 'Démarrer').click();
+      for (const name of names) await toggleButton(j.card(name), texts.servers.start).click();
       for (const name of names) {
-        await eventually(`the start of ${name} is under way`, () => isDisabled(toggleButton(j.card(name), 'Démarrer')));
+        await eventually(`the start of ${name} is under way`, () => isDisabled(toggleButton(j.card(name), texts.servers.start)));
       }
       await eventually('a renewal reached the provider', async () => grants.sent.length > before);
       const duringHold = grants.sent.length - before;
@@ -79,7 +80,7 @@ export const tokenJourneys = [
       }
       await j.page.reload();
       await visible(j.page, 'Vanilla');
-      check((await j.page.getByText('Se connecter avec pocket-id', { exact: true }).count()) === 0, 'still signed in');
+      check((await j.page.getByText(texts.login.button, { exact: true }).count()) === 0, 'still signed in');
       const reused = grants.sent.filter((t, i) => grants.sent.indexOf(t) !== i);
       check(reused.length === 0, `no refresh token was sent twice (${reused.length} sent again)`);
       check(j.stack.idp.refusedGrants.length === 0, `the provider refused no grant: ${j.stack.idp.refusedGrants.join(', ')}`);
@@ -113,7 +114,7 @@ export const tokenJourneys = [
         async () => j.stack.idp.tokenGrants.filter((g) => g === 'refresh_token').length,
         (n) => n > renewals,
       );
-      check((await page.getByText('Se connecter avec pocket-id', { exact: true }).count()) === 0, 'still signed in');
+      check((await page.getByText(texts.login.button, { exact: true }).count()) === 0, 'still signed in');
     },
   ),
 
@@ -145,7 +146,7 @@ export const tokenJourneys = [
       };
       const signOut = async () => {
         await page.getByTestId('logout').click();
-        await visible(page, 'Se connecter avec pocket-id');
+        await visible(page, texts.login.button);
         await eventually(
           'the encrypted store\'s database is gone',
           () => databases(page),
@@ -165,7 +166,7 @@ export const tokenJourneys = [
       // holds nothing back: the store is gone and the sign-in screen is shown all the same.
       refreshToken = null;
       await signInThroughProvider(page, j.settings.account);
-      await visible(page, 'Serveurs', 20000);
+      await visible(page, texts.servers.title, 20000);
       const second = await eventually('the new refresh token was seen', async () => refreshToken);
       check(second !== captured, 'the new sign-in has its own refresh token');
       const hung: Route[] = [];
@@ -175,7 +176,7 @@ export const tokenJourneys = [
       await signOut();
       await eventually('the revocation was asked for', async () => hung.length, (n) => n === 1);
       await page.reload();
-      await visible(page, 'Se connecter avec pocket-id');
+      await visible(page, texts.login.button);
     },
   ),
 ];

@@ -4,6 +4,7 @@
 // reorder themselves on the card.
 import type { BrowserContext } from 'playwright-core';
 
+import { texts } from '../../src/texts';
 import { check, eventually, journey } from '../harness';
 import { absent, toggleButton, visible } from './helpers';
 
@@ -36,42 +37,42 @@ export const trustJourneys = [
       await j.signIn();
       await visible(page, 'MMC Survival');
       const field = page.getByRole('textbox').first();
-      const saveButton = page.getByText('Enregistrer', { exact: true }).first();
+      const saveButton = page.getByText(texts.settings.save, { exact: true }).first();
 
       await page.getByTestId('open-settings').click();
       await eventually('the field shows the current address', () => field.inputValue(), (v) => v === j.stack.api.url);
       await field.fill(`https://admin:hunter2@${EVIL.slice('https://'.length)}/`);
       await saveButton.click();
-      await visible(page, "L'adresse ne doit pas contenir d'identifiants.");
+      await visible(page, texts.errors.api.credentialsInAddress);
       check(!(await page.locator('body').innerText()).includes('hunter2'), 'no text on the page shows the password');
 
       await field.fill(`${EVIL}/`);
       await saveButton.click();
-      await visible(page, 'Changer de serveur ?');
-      await visible(page, `Votre jeton de connexion sera envoyé à ${EVIL}. N'enregistrez que l'adresse de votre propre serveur.`);
-      await page.getByText('Annuler', { exact: true }).click();
-      await absent(page, 'Changer de serveur ?');
-      await visible(page, "Adresse de l'API");
+      await visible(page, texts.changeServer.title);
+      await visible(page, texts.changeServer.text(EVIL));
+      await page.getByText(texts.changeServer.cancel, { exact: true }).click();
+      await absent(page, texts.changeServer.title);
+      await visible(page, texts.settings.addressLabel);
       check(seen.length === 0, `nothing reached ${EVIL} before the user agreed, got ${JSON.stringify(seen)}`);
 
       // Agreed: the token goes there, the 401 signs the user out.
       await saveButton.click();
-      await visible(page, 'Changer de serveur ?');
-      await page.getByText('Enregistrer', { exact: true }).last().click();
-      await visible(page, 'Se connecter avec pocket-id');
+      await visible(page, texts.changeServer.title);
+      await page.getByText(texts.changeServer.save, { exact: true }).last().click();
+      await visible(page, texts.login.button);
       check(
         seen.some((r) => r.method === 'GET' && r.url === `${EVIL}/api/servers` && r.authorization?.startsWith('Bearer ')),
         'the list was asked of the saved address, with the token',
       );
 
       // Signed out, the settings are one tap away: back to the user's own server.
-      await page.getByLabel('Réglages', { exact: true }).click();
+      await page.getByLabel(texts.settings.title, { exact: true }).click();
       await eventually('the field shows the hostile address', () => field.inputValue(), (v) => v === EVIL);
       await field.fill(j.stack.api.url);
       await saveButton.click();
-      await visible(page, `Votre jeton de connexion sera envoyé à ${j.stack.api.url}. N'enregistrez que l'adresse de votre propre serveur.`);
-      await page.getByText('Enregistrer', { exact: true }).last().click();
-      await visible(page, 'Se connecter avec pocket-id');
+      await visible(page, texts.changeServer.text(j.stack.api.url));
+      await page.getByText(texts.changeServer.save, { exact: true }).last().click();
+      await visible(page, texts.login.button);
       const asked = seen.length;
       await j.signIn();
       await visible(page, 'MMC Survival');
@@ -95,15 +96,15 @@ export const trustJourneys = [
     async (j) => {
       const { page } = j;
       await j.signIn();
-      await visible(page, `Mise à jour 1.1.0${'9'.repeat(34)}…`);
-      const content = page.getByText('Téléchargement : dl.example');
+      await visible(page, texts.update.title(`1.1.0${'9'.repeat(34)}…`));
+      const content = page.getByText(texts.update.source('dl.example'));
       await content.waitFor();
       const text = await content.innerText();
-      check(text.startsWith("Corrige l'exe.png x") && text.endsWith('x…\n\nTéléchargement : dl.example'), `the dialog's text, got ${text.slice(0, 60)}…${text.slice(-40)}`);
+      check(text.startsWith("Corrige l'exe.png x") && text.endsWith(`x…\n\n${texts.update.source('dl.example')}`), `the dialog's text, got ${text.slice(0, 60)}…${text.slice(-40)}`);
       check(Array.from(text.split('\n')[0]!).length === 1000, 'the notes are cut to 1,000 characters');
       const pages = j.context.pages().length;
-      await page.getByText('Installer', { exact: true }).click();
-      await visible(page, "Impossible d'ouvrir le téléchargement.");
+      await page.getByText(texts.update.install, { exact: true }).click();
+      await visible(page, texts.update.cannotOpen);
       check(j.context.pages().length === pages, 'no page was opened for the plain-http download');
     },
   ),
@@ -112,8 +113,8 @@ export const trustJourneys = [
     const { page } = j;
     await j.signIn();
     const card = j.card('Vanilla');
-    await visible(card, 'Éteint');
-    await toggleButton(card, 'Démarrer').click();
+    await visible(card, texts.status.stopped);
+    await toggleButton(card, texts.servers.start).click();
     const requests = await eventually(
       'start is requested',
       () => j.requests(),

@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from './paper';
+import { ActivityIndicator, useTheme } from './paper';
 
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
-import { LoadingIndicator } from './LoadingIndicator';
 
 /**
  * The toolkit's standard spinner in the middle of the space it is given: the gate's wait,
@@ -27,7 +26,7 @@ export function CenteredSpinner({
       testID={testID}
       style={[styles.center, overPage && styles.overPage, opaque && { backgroundColor: theme.colors.background }]}
     >
-      <LoadingIndicator size={40} accessibilityLabel={texts.a11y.loading} />
+      <ActivityIndicator size={40} accessibilityLabel={texts.a11y.loading} />
     </View>
   );
 }

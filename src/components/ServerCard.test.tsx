@@ -25,17 +25,20 @@ function renderCard(s: GameServer, { url = '', busy = false, onToggle = jest.fn(
 
 const toggle = (name = 'Survie') =>
   screen.getByRole('button', { name: new RegExp(`^(${texts.a11y.startServer(name)}|${texts.a11y.stopServer(name)})$`) });
+const { a11y } = texts;
+/** Any copy control, whatever address it names. */
+const anyCopy = new RegExp(`^${texts.copy.action('')}`);
 const glyphs = () => screen.UNSAFE_queryAllByType(MaterialIcons).map((icon) => icon.props.name as string);
 
 describe('ServerCard', () => {
   it.each([
-    ['online with counts', { status: 'online', players: 3, max_players: 20 }, '3/20', texts.servers.stop, 'En ligne'],
-    ['online without counts', { status: 'online' }, '0/0', texts.servers.stop, 'En ligne'],
-    ['running', { status: 'running', players: 3, max_players: 20 }, null, texts.servers.stop, 'Démarré'],
-    ['Online, capitalised', { status: 'Online', players: 3, max_players: 20 }, null, texts.servers.start, 'Éteint'],
-    ['starting', { status: 'starting' }, null, texts.servers.start, 'Démarrage…'],
-    ['partial', { status: 'partial' }, null, texts.servers.start, 'Partiel'],
-    ['without status', {}, null, texts.servers.start, 'Éteint'],
+    ['online with counts', { status: 'online', players: 3, max_players: 20 }, '3/20', texts.servers.stop, texts.status.online],
+    ['online without counts', { status: 'online' }, '0/0', texts.servers.stop, texts.status.online],
+    ['running', { status: 'running', players: 3, max_players: 20 }, null, texts.servers.stop, texts.status.running],
+    ['Online, capitalised', { status: 'Online', players: 3, max_players: 20 }, null, texts.servers.start, texts.status.stopped],
+    ['starting', { status: 'starting' }, null, texts.servers.start, texts.status.starting],
+    ['partial', { status: 'partial' }, null, texts.servers.start, texts.status.partial],
+    ['without status', {}, null, texts.servers.start, texts.status.stopped],
   ])('shows a server %s', (_name, fields, count, action, badge) => {
     renderCard(server(fields));
     expect(screen.getByText(badge)).toBeOnTheScreen();
@@ -84,7 +87,7 @@ describe('ServerCard', () => {
     expect(screen.getByText(name).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
     expect(screen.getByText(connect).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
     expect(screen.getByText(connect)).toHaveStyle({ fontFamily: 'monospace', fontSize: 12, flex: 1 });
-    expect(screen.getByText('En ligne')).toBeOnTheScreen();
+    expect(screen.getByText(texts.status.online)).toBeOnTheScreen();
     expect(screen.getByText(texts.servers.stop)).toBeOnTheScreen();
   });
 
@@ -151,11 +154,11 @@ describe('ServerCard', () => {
     [
       'online, with subtitle, counts and address',
       { subtitle: 'Saison 4', status: 'online', players: 3, max_players: 20, connect: 'play.test:25565' },
-      'Survie, Saison 4, En ligne, 3 joueurs sur 20, adresse play.test:25565',
+      a11y.card(['Survie', 'Saison 4', texts.status.online, a11y.players('3', '20'), a11y.address('play.test:25565')]),
     ],
-    ['online without counts', { status: 'online' }, 'Survie, En ligne, 0 joueurs sur 0'],
-    ['running, an empty subtitle, no address', { status: 'running', subtitle: '', players: 3 }, 'Survie, Démarré'],
-    ['stopped, with an address', { status: 'stopped', connect: 'a.test:1' }, 'Survie, Éteint, adresse a.test:1'],
+    ['online without counts', { status: 'online' }, a11y.card(['Survie', texts.status.online, a11y.players('0', '0')])],
+    ['running, an empty subtitle, no address', { status: 'running', subtitle: '', players: 3 }, a11y.card(['Survie', texts.status.running])],
+    ['stopped, with an address', { status: 'stopped', connect: 'a.test:1' }, a11y.card(['Survie', texts.status.stopped, a11y.address('a.test:1')])],
   ])('reads a server %s as one sentence', (_name, fields, sentence) => {
     renderCard(server(fields));
     const summary = screen.getByTestId('server-summary');
@@ -177,7 +180,7 @@ describe('ServerCard', () => {
     redraw(after, '', true);
     expect(screen.getByText('Créatif')).toBeOnTheScreen();
     expect(screen.getByText('Saison 4')).toBeOnTheScreen();
-    expect(screen.getByText('En ligne')).toBeOnTheScreen();
+    expect(screen.getByText(texts.status.online)).toBeOnTheScreen();
     expect(screen.getByText('4/10')).toBeOnTheScreen();
     expect(screen.getByText('b.test:2')).toBeOnTheScreen();
     expect(screen.queryByText('Survie')).toBeNull();
@@ -194,7 +197,9 @@ describe('ServerCard', () => {
     const renamed = server({ name: 'Créatif', status: 'online', players: 4, max_players: 10, subtitle: 'Saison 5', connect: 'b.test:2' });
     redraw(renamed, 'https://api.example/api/servers/s1/icon', false);
     expect(screen.getByText('Saison 5')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Créatif, Saison 5, En ligne, 4 joueurs sur 10, adresse b.test:2')).toBeOnTheScreen();
+    expect(
+      screen.getByLabelText(a11y.card(['Créatif', 'Saison 5', texts.status.online, a11y.players('4', '10'), a11y.address('b.test:2')])),
+    ).toBeOnTheScreen();
   });
 
   it('names its button after the server and says when it is busy', () => {
@@ -216,12 +221,12 @@ describe('ServerCard', () => {
     fireEvent(address, 'longPress');
     expect(onCopyAddress.mock.calls).toEqual([['play.test:25565'], ['play.test:25565']]);
     expect(onToggle).not.toHaveBeenCalled();
-    expect(screen.queryByRole('button', { name: /^Copier/ })).toBe(address);
+    expect(screen.queryByRole('button', { name: anyCopy })).toBe(address);
   });
 
   it('offers no copy without an address', () => {
     renderCard(server({ connect: null }));
-    expect(screen.queryByRole('button', { name: /^Copier/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: anyCopy })).toBeNull();
     expect(screen.getAllByRole('button')).toHaveLength(1);
   });
 });

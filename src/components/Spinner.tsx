@@ -2,18 +2,20 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { texts } from '@/texts';
-import { SPINNER_TURN_MS, spinnerRing } from './spinnerRing';
+
+/** One turn of the ring. */
+const TURN_MS = 900;
 
 /**
  * A small indeterminate spinner of an exact size and stroke: Paper's ties the stroke to a
- * tenth of the size, too thick for the 16 and 18 px spinners inside buttons.
+ * tenth of the size, too thick for the 16 and 18 px spinners inside buttons. A ring with its
+ * top quarter open, the part that shows the turn.
  */
 export function Spinner({ size, stroke, color, testID }: { size: number; stroke: number; color: string; testID?: string }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      // The web build takes Spinner.web.tsx, so this loop always has the native driver.
-      Animated.timing(turn, { toValue: 1, duration: SPINNER_TURN_MS, easing: Easing.linear, useNativeDriver: true }),
+      Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver: true }),
     );
     loop.start();
     return () => loop.stop();
@@ -24,7 +26,15 @@ export function Spinner({ size, stroke, color, testID }: { size: number; stroke:
       accessibilityRole="progressbar"
       accessibilityLabel={texts.a11y.loading}
       testID={testID}
-      style={[spinnerRing(size, stroke, color), { transform: [{ rotate }] }]}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: stroke,
+        borderColor: color,
+        borderTopColor: 'transparent',
+        transform: [{ rotate }],
+      }}
     />
   );
 }

@@ -38,7 +38,7 @@ describe('lazyScreen', () => {
     show(<Screen label="a" />);
     await act(async () => undefined);
     expect(screen.getByTestId('p-failed')).toBeOnTheScreen();
-    expect(screen.getByText('Impossible de charger la page.')).toBeOnTheScreen();
+    expect(screen.getByText(texts.pageLoadFailed)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText(texts.retry));
     expect(screen.getByTestId('p-loading')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from './paper';
 
@@ -43,8 +43,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       if (component) return;
       let mounted = true;
       fetchScreen().then(
-        // Rendered in slices, so the page's first render is no long task.
-        (c) => mounted && startTransition(() => setComponent(() => c)),
+        (c) => mounted && setComponent(() => c),
         () => mounted && setFailed(true),
       );
       return () => {

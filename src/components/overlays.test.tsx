@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Provider as PaperProvider } from './paper';
 
+import { texts } from '@/texts';
 import { AppTheme } from '@/theme';
 import { OverlayProvider, useOverlays, type Overlays } from './overlays';
 
@@ -31,8 +32,8 @@ const dialogOptions = (title: string) => ({
   title,
   content: `${title} : contenu`,
   actions: [
-    { label: 'Plus tard', value: false, mode: 'text' as const },
-    { label: 'Installer', value: true, mode: 'contained' as const },
+    { label: texts.update.later, value: false, mode: 'text' as const },
+    { label: texts.update.install, value: true, mode: 'contained' as const },
   ],
 });
 
@@ -60,18 +61,18 @@ describe('OverlayProvider', () => {
   });
 
   it.each([
-    ['Installer', true],
-    ['Plus tard', false],
+    [texts.update.install, true],
+    [texts.update.later, false],
   ])('closes a dialog with the value of "%s"', async (label, value) => {
     const { overlays } = renderHost();
     let answer: Promise<boolean | undefined> | undefined;
     act(() => {
-      answer = overlays.showDialog(dialogOptions('Mise à jour 2.0'));
+      answer = overlays.showDialog(dialogOptions(texts.update.title('2.0')));
     });
-    expect(screen.getByText('Mise à jour 2.0 : contenu')).toBeOnTheScreen();
+    expect(screen.getByText(`${texts.update.title('2.0')} : contenu`)).toBeOnTheScreen();
     fireEvent.press(screen.getByText(label));
     await expect(answer).resolves.toBe(value);
-    expect(screen.queryByText('Mise à jour 2.0')).toBeNull();
+    expect(screen.queryByText(texts.update.title('2.0'))).toBeNull();
   });
 
   it('answers undefined when the dialog is dismissed', async () => {
@@ -90,14 +91,14 @@ describe('OverlayProvider', () => {
     let answer: Promise<boolean | undefined> | undefined;
     act(() => {
       answer = overlays.showDialog(dialogOptions('Toujours là'));
-      overlays.showSnackbar('Enregistré');
+      overlays.showSnackbar(texts.settings.saved);
     });
     removeChild();
     expect(screen.queryByText('enfant')).toBeNull();
     expect(screen.getByText('Toujours là')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Installer'));
+    fireEvent.press(screen.getByText(texts.update.install));
     await expect(answer).resolves.toBe(true);
-    expect(screen.getByText('Enregistré')).toBeOnTheScreen();
+    expect(screen.getByText(texts.settings.saved)).toBeOnTheScreen();
   });
 
   it('shows the newest of several dialogs, the older one after it', async () => {
@@ -107,7 +108,7 @@ describe('OverlayProvider', () => {
       void overlays.showDialog(dialogOptions('Récent'));
     });
     expect(screen.queryByText('Ancien')).toBeNull();
-    fireEvent.press(screen.getByText('Plus tard'));
+    fireEvent.press(screen.getByText(texts.update.later));
     await act(async () => undefined);
     expect(screen.getByText('Ancien')).toBeOnTheScreen();
   });

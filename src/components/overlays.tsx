@@ -48,18 +48,12 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
   const [snackQueue, setSnackQueue] = useState<{ key: number; text: string }[]>([]);
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextKey = useRef(0);
-  // Paper's portal, its snack bar and the dialogs mount with the first one asked for: at
-  // start they would add a render of their own (the portal registers with its host after
-  // mounting) to the first page's, for nothing on screen. Once mounted they stay, so that
-  // a snack bar or dialog that closes still plays its way out.
-  const [inUse, setInUse] = useState(false);
   const theme = useTheme<KorvaloTheme>();
   // A filled action takes the app's filled-button look like every other one.
   const filled = theme.korvalo ? filledButtonStyle(theme) : {};
 
   const showSnackbar = useCallback((text: string) => {
     const key = nextKey.current++;
-    setInUse(true);
     setSnackQueue((q) => [...q, { key, text }]);
   }, []);
 
@@ -72,7 +66,6 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
           resolve(value as T | undefined);
         },
       };
-      setInUse(true);
       setDialogs((ds) => [...ds, entry]);
     });
   }, []);
@@ -85,22 +78,20 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
   return (
     <OverlaysContext.Provider value={value}>
       <ModalBackground hidden={dialog !== undefined}>{children}</ModalBackground>
-      {inUse ? (
-        <Portal>
-          {dialog ? <_Dialog key={dialogs.length} dialog={dialog} filled={filled} /> : null}
-          <Snackbar
-            key={snack?.key}
-            visible={snack !== undefined}
-            duration={SNACKBAR_DURATION_MS}
-            onDismiss={() => setSnackQueue((q) => q.slice(1))}
-            // Announced once, by the announcer below, on both platforms.
-            accessibilityLiveRegion="none"
-            testID="snackbar"
-          >
-            {snack?.text ?? ''}
-          </Snackbar>
-        </Portal>
-      ) : null}
+      <Portal>
+        {dialog ? <_Dialog key={dialogs.length} dialog={dialog} filled={filled} /> : null}
+        <Snackbar
+          key={snack?.key}
+          visible={snack !== undefined}
+          duration={SNACKBAR_DURATION_MS}
+          onDismiss={() => setSnackQueue((q) => q.slice(1))}
+          // Announced once, by the announcer below, on both platforms.
+          accessibilityLiveRegion="none"
+          testID="snackbar"
+        >
+          {snack?.text ?? ''}
+        </Snackbar>
+      </Portal>
       <SnackAnnouncer id={snack?.key} text={snack?.text} />
     </OverlaysContext.Provider>
   );

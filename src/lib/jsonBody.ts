@@ -16,6 +16,8 @@
 // - `JsonNumber`: `{ lexeme: string; isInteger: boolean }`.
 import { parse as parseMediaType } from 'content-type';
 
+import { texts } from '@/texts';
+
 /** A JSON number kept as written, for lexemes a JS number cannot stand for exactly. */
 export class JsonNumber {
   constructor(readonly lexeme: string) {}
@@ -102,9 +104,7 @@ export function decodeBody(contentType: string | null, bytes: Uint8Array): strin
       const text = latin1(bytes);
       const bad = text.search(/[\x80-\xff]/);
       if (bad >= 0) {
-        throw new TypeError(
-          `Octet non ASCII 0x${bytes[bad]!.toString(16).toUpperCase()} à la position ${bad}`,
-        );
+        throw new TypeError(texts.json.notAscii(bytes[bad]!.toString(16).toUpperCase(), bad));
       }
       return text;
     }
@@ -210,7 +210,7 @@ function inexactNumbers(text: string): number[] | null {
 }
 
 function invalidNumber(text: string, at: number): SyntaxError {
-  return new SyntaxError(`Unexpected number in JSON at position ${at} : ${text}`);
+  return new SyntaxError(texts.json.unexpectedNumber(at, text));
 }
 
 function rewrite(text: string, numbers: number[]): string {

@@ -1,4 +1,5 @@
 import { readBoolean, readInt64, readString } from './jsonReaders';
+import { texts } from '@/texts';
 import { parseJson } from './jsonBody';
 
 describe('readers', () => {
@@ -20,13 +21,14 @@ describe('readers', () => {
     expect(read(obj, k)).toBe(value);
   });
 
+  const { wrongType, type } = texts.json;
   it.each([
-    [readString, 'i', /"i".*nombre 42/],
-    [readBoolean, 's', /"s".*texte/],
-    [readInt64, 'f', /"f".*nombre 4\.0/],
-    [readInt64, 'e', /"e".*nombre 4e0/],
-    [readInt64, 't', /"t".*texte/],
-    [readInt64, 'o', /"o".*objet/],
+    [readString, 'i', wrongType('i', type.text, type.number('42'))],
+    [readBoolean, 's', wrongType('s', type.boolean, type.text)],
+    [readInt64, 'f', wrongType('f', type.int64, type.number('4.0'))],
+    [readInt64, 'e', wrongType('e', type.int64, type.number('4e0'))],
+    [readInt64, 't', wrongType('t', type.int64, type.text)],
+    [readInt64, 'o', wrongType('o', type.int64, type.object)],
   ])('%p of "%s" is a type error', (read, k, message) => {
     expect(() => read(obj, k)).toThrow(TypeError);
     expect(() => read(obj, k)).toThrow(message);

@@ -6,6 +6,7 @@
 //   when the JSON type is another. `readInt64` accepts only integer lexemes within the
 //   signed 64-bit range and gives a bigint.
 // - `jsonTypeName(value)`: the French name of a parsed value's JSON type, for messages.
+import { texts } from '@/texts';
 import { JsonNumber } from './jsonBody';
 
 export type JsonObject = Record<string, unknown>;
@@ -21,17 +22,17 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** The JSON type of a value from `parseJson`, named for error messages. */
 export function jsonTypeName(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return 'texte';
-  if (typeof value === 'boolean') return 'booléen';
-  if (typeof value === 'number') return `nombre ${value}`;
-  if (value instanceof JsonNumber) return `nombre ${value.lexeme}`;
-  if (Array.isArray(value)) return 'tableau';
-  return 'objet';
+  if (value === null || value === undefined) return texts.json.type.null;
+  if (typeof value === 'string') return texts.json.type.text;
+  if (typeof value === 'boolean') return texts.json.type.boolean;
+  if (typeof value === 'number') return texts.json.type.number(String(value));
+  if (value instanceof JsonNumber) return texts.json.type.number(value.lexeme);
+  if (Array.isArray(value)) return texts.json.type.array;
+  return texts.json.type.object;
 }
 
 function typeError(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`Clé "${key}" : ${expected} attendu, reçu ${jsonTypeName(value)}`);
+  return new TypeError(texts.json.wrongType(key, expected, jsonTypeName(value)));
 }
 
 // The keys read here are never members of Object.prototype, but a key such as
@@ -47,7 +48,7 @@ export function readString(obj: JsonObject, key: string): string | null {
   if (typeof value === 'string') return value;
   const mine = own(obj, key);
   if (mine === undefined || mine === null) return null;
-  throw typeError(key, 'texte', mine);
+  throw typeError(key, texts.json.type.text, mine);
 }
 
 /** true or false, or null when the key is absent or null; any other type is a TypeError. */
@@ -56,7 +57,7 @@ export function readBoolean(obj: JsonObject, key: string): boolean | null {
   if (typeof value === 'boolean') return value;
   const mine = own(obj, key);
   if (mine === undefined || mine === null) return null;
-  throw typeError(key, 'booléen', mine);
+  throw typeError(key, texts.json.type.boolean, mine);
 }
 
 /**
@@ -76,5 +77,5 @@ export function readInt64(obj: JsonObject, key: string): bigint | null {
   if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 1e21) exact = BigInt(String(value));
   else if (value instanceof JsonNumber && value.isInteger) exact = BigInt(value.lexeme);
   if (exact !== null && exact >= INT64_MIN && exact <= INT64_MAX) return exact;
-  throw typeError(key, 'entier 64 bits', value);
+  throw typeError(key, texts.json.type.int64, value);
 }

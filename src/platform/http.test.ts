@@ -1,5 +1,6 @@
 // The fetch adapter over Node's real fetch and a local server: what each failure reads as.
 import { closedPort, nodeFetch, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { texts } from '@/texts';
 import { FetchHttp, HttpInterruptedError, HttpTimeoutError, HttpUnreachableError } from './http';
 
 describe('FetchHttp against a local server', () => {
@@ -28,7 +29,7 @@ describe('FetchHttp against a local server', () => {
     const port = await closedPort();
     const failure = await http.send({ method: 'GET', url: `http://127.0.0.1:${port}/api/servers` }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpUnreachableError);
-    expect((failure as Error).message).toBe(`Serveur injoignable : 127.0.0.1:${port}`);
+    expect((failure as Error).message).toBe(texts.errors.http.unreachable(`127.0.0.1:${port}`));
   });
 
   it('tells a body cut off by the server from an unreachable one', async () => {
@@ -40,7 +41,7 @@ describe('FetchHttp against a local server', () => {
     const host = new URL(server.url).host;
     const failure = await http.send({ method: 'GET', url: `${server.url}/api/servers` }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpInterruptedError);
-    expect((failure as Error).message).toBe(`Réponse interrompue : ${host}`);
+    expect((failure as Error).message).toBe(texts.errors.http.interrupted(host));
   });
 
   it('bounds a server that never answers by the time-out, in French', async () => {
@@ -48,7 +49,7 @@ describe('FetchHttp against a local server', () => {
     const url = `${server.url}/version`;
     const failure = await http.send({ method: 'GET', url, timeoutMs: 200 }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpTimeoutError);
-    expect((failure as Error).message).toBe(`Délai dépassé (0.2 s) : ${url}`);
+    expect((failure as Error).message).toBe(texts.errors.http.timeout(0.2, url));
   });
 });
 
@@ -57,9 +58,9 @@ describe('FetchHttp with the failures of other platforms', () => {
   const url = 'https://api.example.org:8443/api/servers';
 
   it.each([
-    ["a browser's TypeError", new TypeError('Failed to fetch'), 'Serveur injoignable : api.example.org:8443'],
-    ["React Native's TypeError", new TypeError('Network request failed'), 'Serveur injoignable : api.example.org:8443'],
-    ["Expo's native fetch error", new Error('fetch failed: Unable to resolve host'), 'Serveur injoignable : api.example.org:8443'],
+    ["a browser's TypeError", new TypeError('Failed to fetch'), texts.errors.http.unreachable('api.example.org:8443')],
+    ["React Native's TypeError", new TypeError('Network request failed'), texts.errors.http.unreachable('api.example.org:8443')],
+    ["Expo's native fetch error", new Error('fetch failed: Unable to resolve host'), texts.errors.http.unreachable('api.example.org:8443')],
     ['an error it does not know', new RangeError('quota'), 'quota'],
   ])('%s reads as "%s"', async (_label, error, message) => {
     await expect(failingWith(error).send({ method: 'GET', url })).rejects.toThrow(message);

@@ -1,8 +1,9 @@
+import { texts } from '@/texts';
 import type { Http, HttpRequest, HttpResponse } from './types';
 
 export class HttpTimeoutError extends Error {
   constructor(url: string, ms: number) {
-    super(`Délai dépassé (${ms / 1000} s) : ${url}`);
+    super(texts.errors.http.timeout(ms / 1000, url));
     this.name = 'HttpTimeoutError';
   }
 }
@@ -10,7 +11,7 @@ export class HttpTimeoutError extends Error {
 /** The server could not be reached at all: no connection, no name, refused by the browser. */
 export class HttpUnreachableError extends Error {
   constructor(readonly host: string) {
-    super(`Serveur injoignable : ${host}`);
+    super(texts.errors.http.unreachable(host));
     this.name = 'HttpUnreachableError';
   }
 }
@@ -18,7 +19,7 @@ export class HttpUnreachableError extends Error {
 /** The server answered, then the connection broke before the whole body came. */
 export class HttpInterruptedError extends Error {
   constructor(readonly host: string) {
-    super(`Réponse interrompue : ${host}`);
+    super(texts.errors.http.interrupted(host));
     this.name = 'HttpInterruptedError';
   }
 }

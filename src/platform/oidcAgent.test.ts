@@ -1,6 +1,7 @@
 import { TokenError } from 'expo-auth-session';
 
 import { closedPort, nodeFetch, startLocalServer, NodeHttp, type LocalServer } from '@/testing/localServer';
+import { texts } from '@/texts';
 import { FetchHttp } from './http';
 import { checkIdTokenClaims, discover, ExpoOidcAgent, REVOCATION_TIMEOUT_MS } from './oidcAgent';
 import type { Http } from './types';
@@ -74,18 +75,18 @@ describe('ID token claims', () => {
   });
 
   it.each([
-    ['another issuer', good({ iss: 'https://evil.example' }), undefined, /émetteur/],
-    ['another audience', good({ aud: 'someone-else' }), undefined, /destiné/],
-    ['no audience', good({ aud: undefined }), undefined, /destiné/],
-    ['a foreign azp', good({ azp: 'someone-else' }), undefined, /partie autorisée/],
-    ['several audiences and no azp', good({ aud: [CLIENT, 'other'] }), undefined, /partie autorisée/],
-    ['an exp in the past', good({ exp: NOW / 1000 - 1 }), undefined, /expiré/],
-    ['an exp of now', good({ exp: NOW / 1000 }), undefined, /expiré/],
-    ['no exp', good({ exp: undefined }), undefined, /expiré/],
-    ['an iat 11 minutes old', good({ iat: NOW / 1000 - 660 }), undefined, /émission/],
-    ['no iat', good({ iat: undefined }), undefined, /émission/],
-    ['a wrong nonce', good({ nonce: 'other' }), 'n-1', /nonce/],
-    ['a missing nonce', good(), 'n-1', /nonce/],
+    ['another issuer', good({ iss: 'https://evil.example' }), undefined, texts.errors.oidc.idToken.issuer],
+    ['another audience', good({ aud: 'someone-else' }), undefined, texts.errors.oidc.idToken.audience],
+    ['no audience', good({ aud: undefined }), undefined, texts.errors.oidc.idToken.audience],
+    ['a foreign azp', good({ azp: 'someone-else' }), undefined, texts.errors.oidc.idToken.authorizedParty],
+    ['several audiences and no azp', good({ aud: [CLIENT, 'other'] }), undefined, texts.errors.oidc.idToken.authorizedParty],
+    ['an exp in the past', good({ exp: NOW / 1000 - 1 }), undefined, texts.errors.oidc.idToken.expired],
+    ['an exp of now', good({ exp: NOW / 1000 }), undefined, texts.errors.oidc.idToken.expired],
+    ['no exp', good({ exp: undefined }), undefined, texts.errors.oidc.idToken.expired],
+    ['an iat 11 minutes old', good({ iat: NOW / 1000 - 660 }), undefined, texts.errors.oidc.idToken.issuedAt],
+    ['no iat', good({ iat: undefined }), undefined, texts.errors.oidc.idToken.issuedAt],
+    ['a wrong nonce', good({ nonce: 'other' }), 'n-1', texts.errors.oidc.idToken.nonce],
+    ['a missing nonce', good(), 'n-1', texts.errors.oidc.idToken.nonce],
   ])('refuses %s', (_label, claims, nonce, message) => {
     expect(() => checkIdTokenClaims(jwt(claims), { ...expect_, nonce })).toThrow(message);
   });
@@ -93,7 +94,7 @@ describe('ID token claims', () => {
   it.each(['', 'abc', 'a.b', 'a.%%%.c', `a.${b64url('not json')}.c`, `a.${b64url('[1]')}.c`])(
     'refuses the unreadable token %j',
     (token) => {
-      expect(() => checkIdTokenClaims(token, expect_)).toThrow('Jeton d’identité illisible.');
+      expect(() => checkIdTokenClaims(token, expect_)).toThrow(texts.errors.oidc.idToken.unreadable);
     },
   );
 
@@ -126,11 +127,11 @@ describe('discovery', () => {
   });
 
   it.each([
-    ['an issuer that differs', () => ({ issuer: `${server.url}/other`, authorization_endpoint: `${server.url}/a`, token_endpoint: `${server.url}/t` }), /émetteur annoncé/],
-    ['a plain-HTTP token endpoint off the machine', () => ({ issuer: server.url, authorization_endpoint: `${server.url}/a`, token_endpoint: 'http://id.example/t' }), /token_endpoint n’est pas en HTTPS/],
-    ['a missing authorization endpoint', () => ({ issuer: server.url, token_endpoint: `${server.url}/t` }), /authorization_endpoint manquant/],
-    ['a body that is not JSON', () => '<html>', /réponse illisible/],
-    ['a JSON array', () => [], /réponse illisible/],
+    ['an issuer that differs', () => ({ issuer: `${server.url}/other`, authorization_endpoint: `${server.url}/a`, token_endpoint: `${server.url}/t` }), texts.errors.oidc.discovery.issuerMismatch],
+    ['a plain-HTTP token endpoint off the machine', () => ({ issuer: server.url, authorization_endpoint: `${server.url}/a`, token_endpoint: 'http://id.example/t' }), texts.errors.oidc.discovery.insecureEndpoint('token_endpoint')],
+    ['a missing authorization endpoint', () => ({ issuer: server.url, token_endpoint: `${server.url}/t` }), texts.errors.oidc.discovery.badEndpoint('authorization_endpoint')],
+    ['a body that is not JSON', () => '<html>', texts.errors.oidc.discovery.unreadable],
+    ['a JSON array', () => [], texts.errors.oidc.discovery.unreadable],
   ])('refuses %s', async (_label, body, message) => {
     answer(200, body());
     await expect(discover(server.url, true, http)).rejects.toThrow(message);
@@ -152,19 +153,19 @@ describe('discovery', () => {
 
   it('refuses an error status', async () => {
     answer(503, {});
-    await expect(discover(server.url, true, http)).rejects.toThrow('HTTP 503');
+    await expect(discover(server.url, true, http)).rejects.toThrow(texts.errors.oidc.discovery.failed(503));
   });
 
   it('names the provider that nothing answers on, over the app\'s own fetch adapter', async () => {
     const port = await closedPort();
     await expect(discover(`http://127.0.0.1:${port}`, true, new FetchHttp(nodeFetch))).rejects.toThrow(
-      new Error(`Fournisseur d'identité injoignable : 127.0.0.1:${port}`),
+      new Error(texts.errors.oidc.unreachable(`127.0.0.1:${port}`)),
     );
   });
 
   it('refuses a plain-HTTP issuer without the loopback allowance, before any request', async () => {
     const before = server.requests.length;
-    await expect(discover(server.url, false, http)).rejects.toThrow(/n’est pas en HTTPS/);
+    await expect(discover(server.url, false, http)).rejects.toThrow(texts.errors.oidc.discovery.insecureIssuer);
     expect(server.requests.length).toBe(before);
   });
 });
@@ -209,7 +210,7 @@ describe('ExpoOidcAgent', () => {
     const pending = agent.authorizeAndExchange();
     // Opened synchronously, within the tap's user activation.
     expect(mockLib.requests[0]?.promptOptions).toEqual({ preferEphemeralSession: false });
-    await expect(pending).rejects.toThrow(new Error('Connexion annulée.'));
+    await expect(pending).rejects.toThrow(new Error(texts.login.cancelled));
     expect(mockLib.requests[0]?.config).toMatchObject({
       clientId: CLIENT,
       redirectUri: 'velmira.korvalo://oidc',
@@ -223,16 +224,16 @@ describe('ExpoOidcAgent', () => {
   });
 
   it.each([
-    [{ type: 'cancel' }, 'Connexion annulée.'],
+    [{ type: 'cancel' }, texts.login.cancelled],
     // The provider's cancel button; the library's text would be RFC 6749's English.
     [
       { type: 'error', error: new Error('The resource owner or authorization server denied the request.'), errorCode: 'access_denied' },
-      'Connexion annulée.',
+      texts.login.cancelled,
     ],
-    [{ type: 'error', error: new Error('login_required'), errorCode: 'login_required' }, "Le fournisseur d'identité a refusé la connexion (login_required)."],
+    [{ type: 'error', error: new Error('login_required'), errorCode: 'login_required' }, texts.errors.oidc.refused('login_required')],
     [{ type: 'error', error: new Error('quelque chose'), errorCode: null }, 'quelque chose'],
-    [{ type: 'locked' }, 'Une autre connexion est déjà en cours.'],
-    [{ type: 'success', params: {} }, 'Le fournisseur d’identité n’a pas renvoyé de code d’autorisation.'],
+    [{ type: 'locked' }, texts.errors.oidc.busy],
+    [{ type: 'success', params: {} }, texts.errors.oidc.noCode],
   ])('turns the browser outcome %j into an error', async (result, message) => {
     mockLib.promptResult = result;
     await expect(makeAgent().authorizeAndExchange()).rejects.toThrow(new Error(message));
@@ -240,8 +241,8 @@ describe('ExpoOidcAgent', () => {
   });
 
   it.each([
-    ['a refusal of the token endpoint', () => new TokenError({ error: 'invalid_grant' }), "Le fournisseur d'identité a refusé la connexion (invalid_grant)."],
-    ["the browser's network failure", () => new TypeError('Failed to fetch'), "Fournisseur d'identité injoignable : id.example"],
+    ['a refusal of the token endpoint', () => new TokenError({ error: 'invalid_grant' }), texts.errors.oidc.refused('invalid_grant')],
+    ["the browser's network failure", () => new TypeError('Failed to fetch'), texts.errors.oidc.unreachable('id.example')],
     ['an error it does not know', () => new RangeError('autre chose'), 'autre chose'],
   ])('a code exchange that fails with %s reads as "%s"', async (_label, error, message) => {
     mockLib.promptResult = { type: 'success', params: { code: 'c' } };
@@ -267,7 +268,7 @@ describe('ExpoOidcAgent', () => {
 
     // A token carrying the nonce of an earlier request is refused.
     mockLib.exchange.mockImplementation(async () => ({ idToken: jwt(good({ nonce: nonceOf(0) })), issuedAt: NOW / 1000 }));
-    await expect(agent.authorizeAndExchange()).rejects.toThrow(/nonce/);
+    await expect(agent.authorizeAndExchange()).rejects.toThrow(texts.errors.oidc.idToken.nonce);
     expect(nonceOf(1)).not.toBe(nonceOf(0));
   });
 
@@ -286,7 +287,7 @@ describe('ExpoOidcAgent', () => {
     });
     expect(mockLib.refresh).toHaveBeenCalledWith({ clientId: CLIENT, refreshToken: 'rt-1' }, expect.anything());
     mockLib.refresh.mockResolvedValue({ idToken: jwt(good({ aud: 'other' })), issuedAt: NOW / 1000 });
-    await expect(agent.refresh('rt-1')).rejects.toThrow(/destiné/);
+    await expect(agent.refresh('rt-1')).rejects.toThrow(texts.errors.oidc.idToken.audience);
   });
 
   it.each([

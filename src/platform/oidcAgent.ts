@@ -19,6 +19,7 @@ import {
 import { getRandomBytes } from 'expo-crypto';
 
 import { isAllowedTransport } from '../../config/deployment';
+import { texts } from '@/texts';
 import { HttpUnreachableError, isNetworkFailure } from './http';
 import type { Http, OidcAgent, TokenAnswer } from './types';
 
@@ -33,10 +34,6 @@ export class OidcError extends Error {
   }
 }
 
-const CANCELLED = 'Connexion annulée.';
-
-const refusedText = (code: string) => `Le fournisseur d'identité a refusé la connexion (${code}).`;
-
 function unreachable(url: string): OidcError {
   let host = url;
   try {
@@ -44,7 +41,7 @@ function unreachable(url: string): OidcError {
   } catch {
     // the text names the address as it was written
   }
-  return new OidcError(`Fournisseur d'identité injoignable : ${host}`);
+  return new OidcError(texts.errors.oidc.unreachable(host));
 }
 
 const TEN_MINUTES_MS = 10 * 60 * 1000;
@@ -98,15 +95,15 @@ function base64UrlToBytes(segment: string): Uint8Array {
 /** The payload of a compact JWS, without checking its signature. */
 export function decodeJwtPayload(token: string): Record<string, unknown> {
   const parts = token.split('.');
-  if (parts.length !== 3) throw new OidcError('Jeton d’identité illisible.');
+  if (parts.length !== 3) throw new OidcError(texts.errors.oidc.idToken.unreadable);
   let payload: unknown;
   try {
     payload = JSON.parse(utf8Decode(base64UrlToBytes(parts[1] ?? '')));
   } catch {
-    throw new OidcError('Jeton d’identité illisible.');
+    throw new OidcError(texts.errors.oidc.idToken.unreadable);
   }
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-    throw new OidcError('Jeton d’identité illisible.');
+    throw new OidcError(texts.errors.oidc.idToken.unreadable);
   }
   return payload as Record<string, unknown>;
 }
@@ -123,27 +120,27 @@ export interface ClaimExpectations {
 export function checkIdTokenClaims(idToken: string, expected: ClaimExpectations): void {
   const claims = decodeJwtPayload(idToken);
   if (claims.iss !== expected.issuer) {
-    throw new OidcError('Jeton d’identité refusé : émetteur inattendu.');
+    throw new OidcError(texts.errors.oidc.idToken.issuer);
   }
   const aud = claims.aud;
   const audiences = typeof aud === 'string' ? [aud] : Array.isArray(aud) ? aud : [];
   if (!audiences.includes(expected.clientId)) {
-    throw new OidcError('Jeton d’identité refusé : il n’est pas destiné à cette application.');
+    throw new OidcError(texts.errors.oidc.idToken.audience);
   }
   if (
     (claims.azp !== undefined && claims.azp !== expected.clientId) ||
     (audiences.length > 1 && claims.azp === undefined)
   ) {
-    throw new OidcError('Jeton d’identité refusé : partie autorisée inattendue.');
+    throw new OidcError(texts.errors.oidc.idToken.authorizedParty);
   }
   if (typeof claims.exp !== 'number' || claims.exp * 1000 <= expected.nowMs) {
-    throw new OidcError('Jeton d’identité refusé : il a expiré.');
+    throw new OidcError(texts.errors.oidc.idToken.expired);
   }
   if (typeof claims.iat !== 'number' || Math.abs(expected.nowMs - claims.iat * 1000) > TEN_MINUTES_MS) {
-    throw new OidcError('Jeton d’identité refusé : date d’émission trop éloignée de l’heure actuelle.');
+    throw new OidcError(texts.errors.oidc.idToken.issuedAt);
   }
   if (expected.nonce !== undefined && claims.nonce !== expected.nonce) {
-    throw new OidcError('Jeton d’identité refusé : nonce inattendu.');
+    throw new OidcError(texts.errors.oidc.idToken.nonce);
   }
 }
 
@@ -157,10 +154,10 @@ function checkedEndpoint(doc: Record<string, unknown>, key: string, allowLoopbac
     if (typeof value !== 'string') throw new Error();
     url = new URL(value);
   } catch {
-    throw new OidcError(`Découverte OpenID invalide : ${key} manquant ou illisible.`);
+    throw new OidcError(texts.errors.oidc.discovery.badEndpoint(key));
   }
   if (!isAllowedTransport(url, allowLoopbackHttp)) {
-    throw new OidcError(`Connexion non sécurisée refusée : ${key} n’est pas en HTTPS.`);
+    throw new OidcError(texts.errors.oidc.discovery.insecureEndpoint(key));
   }
   return value as string;
 }
@@ -188,10 +185,10 @@ export async function discover(
   try {
     issuerUrl = new URL(issuer);
   } catch {
-    throw new OidcError('Émetteur OpenID invalide.');
+    throw new OidcError(texts.errors.oidc.discovery.badIssuer);
   }
   if (!isAllowedTransport(issuerUrl, allowLoopbackHttp)) {
-    throw new OidcError('Connexion non sécurisée refusée : l’émetteur n’est pas en HTTPS.');
+    throw new OidcError(texts.errors.oidc.discovery.insecureIssuer);
   }
   const url = `${issuer.replace(/\/+$/, '')}/.well-known/openid-configuration`;
   let response;
@@ -202,20 +199,20 @@ export async function discover(
     throw e;
   }
   if (response.status !== 200) {
-    throw new OidcError(`Découverte OpenID impossible (HTTP ${response.status}).`);
+    throw new OidcError(texts.errors.oidc.discovery.failed(response.status));
   }
   let doc: unknown;
   try {
     doc = JSON.parse(utf8Decode(response.body));
   } catch {
-    throw new OidcError('Découverte OpenID invalide : réponse illisible.');
+    throw new OidcError(texts.errors.oidc.discovery.unreadable);
   }
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
-    throw new OidcError('Découverte OpenID invalide : réponse illisible.');
+    throw new OidcError(texts.errors.oidc.discovery.unreadable);
   }
   const record = doc as Record<string, unknown>;
   if (record.issuer !== issuer) {
-    throw new OidcError('Découverte OpenID refusée : l’émetteur annoncé ne correspond pas.');
+    throw new OidcError(texts.errors.oidc.discovery.issuerMismatch);
   }
   const discovery: DiscoveryDocument = {
     authorizationEndpoint: checkedEndpoint(record, 'authorization_endpoint', allowLoopbackHttp),
@@ -237,19 +234,19 @@ function browserStepError(result: AuthSessionResult): OidcError {
   switch (result.type) {
     case 'cancel':
     case 'dismiss':
-      return new OidcError(CANCELLED);
+      return new OidcError(texts.login.cancelled);
     case 'locked':
-      return new OidcError('Une autre connexion est déjà en cours.');
+      return new OidcError(texts.errors.oidc.busy);
     case 'error': {
       // The provider's page answers access_denied when its user turns the request down there
       // (its cancel button); the library's own text for it is English.
       const code = result.errorCode ?? result.error?.code;
-      if (code === 'access_denied') return new OidcError(CANCELLED, code);
-      if (code) return new OidcError(refusedText(code), code);
-      return new OidcError(result.error?.message || 'Le fournisseur d’identité a refusé la connexion.');
+      if (code === 'access_denied') return new OidcError(texts.login.cancelled, code);
+      if (code) return new OidcError(texts.errors.oidc.refused(code), code);
+      return new OidcError(result.error?.message || texts.errors.oidc.refusedWithoutCode);
     }
     default:
-      return new OidcError('La page de connexion a répondu de façon inattendue.');
+      return new OidcError(texts.errors.oidc.unexpectedAnswer);
   }
 }
 
@@ -302,7 +299,7 @@ export class ExpoOidcAgent implements OidcAgent {
       const outcome = await result;
       if (outcome.type !== 'success') throw browserStepError(outcome);
       const code = outcome.params.code;
-      if (!code) throw new OidcError('Le fournisseur d’identité n’a pas renvoyé de code d’autorisation.');
+      if (!code) throw new OidcError(texts.errors.oidc.noCode);
       let tokens: TokenResponse;
       try {
         tokens = await exchangeCodeAsync(
@@ -315,7 +312,7 @@ export class ExpoOidcAgent implements OidcAgent {
           prepared.discovery,
         );
       } catch (e) {
-        if (e instanceof TokenError) throw new OidcError(refusedText(e.code), e.code);
+        if (e instanceof TokenError) throw new OidcError(texts.errors.oidc.refused(e.code), e.code);
         // The library calls the platform's fetch itself, so its network failure comes raw.
         if (isNetworkFailure(e)) throw unreachable(prepared.discovery.tokenEndpoint ?? this.options.issuer);
         throw e;
@@ -334,7 +331,7 @@ export class ExpoOidcAgent implements OidcAgent {
     } catch (e) {
       // The provider's own refusal is told apart from a failure to reach it.
       if (e instanceof TokenError) {
-        throw new OidcError(`Renouvellement refusé par le fournisseur d’identité (${e.code}).`, e.code);
+        throw new OidcError(texts.errors.oidc.refreshRefused(e.code), e.code);
       }
       throw e;
     }

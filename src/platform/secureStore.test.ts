@@ -1,3 +1,4 @@
+import { texts } from '@/texts';
 import { CHUNK_BYTES, INDEX_KEY, NativeSecureStore, splitUtf8, type SecureStoreBackend } from './secureStore';
 
 /** expo-secure-store as the adapter sees it, refusing values over 2048 bytes like some devices. */
@@ -53,7 +54,7 @@ describe('NativeSecureStore', () => {
     const keys = ['id_token', 'refresh_token', 'access_expiry'];
     await expect(store.readMany(keys)).resolves.toEqual(await Promise.all(keys.map((k) => store.read(k))));
     backend.data.delete('id_token.chunk.1');
-    await expect(store.readMany(keys)).rejects.toThrow('incohérent');
+    await expect(store.readMany(keys)).rejects.toThrow(texts.errors.secureStore.inconsistent('id_token'));
   });
 
   it('reads an absent key as none and deletes a key written as none', async () => {
@@ -97,6 +98,6 @@ describe('NativeSecureStore', () => {
     const { backend, store } = setup();
     await store.write('id_token', 'q'.repeat(5000));
     damage(backend);
-    await expect(store.read('id_token')).rejects.toThrow('Stockage sécurisé incohérent');
+    await expect(store.read('id_token')).rejects.toThrow(texts.errors.secureStore.inconsistent('id_token'));
   });
 });

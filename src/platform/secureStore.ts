@@ -3,6 +3,7 @@
 // keeps an index of the keys it wrote and splits long values (ID tokens) into chunks.
 import * as ExpoSecureStore from 'expo-secure-store';
 
+import { texts } from '@/texts';
 import { SerialQueue } from './serialQueue';
 import type { SecureStore } from './types';
 
@@ -46,7 +47,7 @@ export function splitUtf8(text: string, maxBytes: number): string[] {
 
 class CorruptStoreError extends Error {
   constructor(key: string) {
-    super(`Stockage sécurisé incohérent pour « ${key} ».`);
+    super(texts.errors.secureStore.inconsistent(key));
     this.name = 'CorruptStoreError';
   }
 }

@@ -3,6 +3,7 @@
 // web storage and page scripts can use the key but never read it out. That keeps the tokens
 // from other origins, not from someone holding the browser profile's files, who can use the
 // key there as the page does: hence sign-out also revokes the refresh token.
+import { texts } from '@/texts';
 import { SerialQueue } from './serialQueue';
 import type { SecureStore } from './types';
 
@@ -19,15 +20,15 @@ interface Sealed {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+    req.onerror = () => reject(req.error ?? new Error(texts.errors.secureStore.requestFailed));
   });
 }
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error(texts.errors.secureStore.transactionFailed));
+    tx.onabort = () => reject(tx.error ?? new Error(texts.errors.secureStore.transactionAborted));
   });
 }
 
@@ -58,7 +59,7 @@ export class WebSecureStore implements SecureStore {
         keys.map(async (key, i) => {
           const entry = sealed[i];
           if (!entry) return null;
-          if (!cryptoKey) throw new Error('Clé de chiffrement introuvable.');
+          if (!cryptoKey) throw new Error(texts.errors.secureStore.keyMissing);
           const plain = await this.subtle.decrypt(
             { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
             cryptoKey,
@@ -108,7 +109,7 @@ export class WebSecureStore implements SecureStore {
       await new Promise<void>((resolve, reject) => {
         const req = this.idb.deleteDatabase(this.dbName);
         req.onsuccess = () => resolve();
-        req.onerror = () => reject(req.error ?? new Error('IndexedDB delete failed'));
+        req.onerror = () => reject(req.error ?? new Error(texts.errors.secureStore.deleteFailed));
         // A tab that does not close its connection (see open) holds the deletion back until
         // it goes; the records are already gone, so sign-out does not wait for it.
         req.onblocked = () => resolve();

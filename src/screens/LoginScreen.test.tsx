@@ -53,8 +53,8 @@ const settle = async (fn: () => void) => {
 describe('LoginScreen', () => {
   it('starts idle, with the request prepared before any tap', async () => {
     const { agent, button } = await setup();
-    expect(screen.getByText('Korvalo')).toBeTruthy();
-    expect(screen.getByText('Pilote tes serveurs de jeu')).toBeTruthy();
+    expect(screen.getByText(texts.appName)).toBeTruthy();
+    expect(screen.getByText(texts.login.subtitle)).toBeTruthy();
     expect(screen.getByText(texts.login.button)).toBeTruthy();
     expect(screen.queryByTestId('login-error')).toBeNull();
     expect(button()).toBeEnabled();
@@ -65,7 +65,7 @@ describe('LoginScreen', () => {
   it('disables the button at the tap, ignores a second tap, and hands over on success', async () => {
     const { agent, store, onLoggedIn, button } = await setup();
     fireEvent.press(button());
-    expect(screen.getByText('Connexion…')).toBeTruthy();
+    expect(screen.getByText(texts.login.busy)).toBeTruthy();
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
     expect(button()).toBeDisabled();
     fireEvent.press(button());
@@ -82,9 +82,9 @@ describe('LoginScreen', () => {
     [
       'an abandoned browser step',
       (p) => p.reject(new Error('Connexion abandonnée : la page de connexion a été fermée.')),
-      'Échec de la connexion : Connexion abandonnée : la page de connexion a été fermée.',
+      texts.login.failed('Connexion abandonnée : la page de connexion a été fermée.'),
     ],
-    ['a thrown non-error', (p) => p.reject('boom'), 'Échec de la connexion : boom'],
+    ['a thrown non-error', (p) => p.reject('boom'), texts.login.failed('boom')],
   ])('after %s shows its line and enables the button again', async (_label, outcome, line) => {
     const { agent, store, onLoggedIn, button } = await setup();
     fireEvent.press(button());
@@ -124,7 +124,7 @@ describe('LoginScreen', () => {
     await act(async () => {});
     fireEvent.press(screen.getByTestId('login-button'));
     await settle(() => agent.pending[0]?.resolve({ idToken: 'id' }));
-    expect(screen.getByTestId('login-error')).toHaveTextContent('Échec de la connexion : gate broke');
+    expect(screen.getByTestId('login-error')).toHaveTextContent(texts.login.failed('gate broke'));
   });
 
   it('opens the settings from its corner, during a sign-in too', async () => {

@@ -16,7 +16,8 @@ jest.setTimeout(180000);
 
 const BASE = 'https://api.korvalo.test';
 const auth: TokenSource = { validToken: async () => 'id-token' };
-const ERROR_LEAD = "Connexion à l'API impossible.";
+/** The line above the error's own text. */
+const ERROR_LEAD = texts.servers.loadFailed('').trimEnd();
 
 function response(status: number, contentType: string | null, body: Uint8Array): HttpResponse {
   return { status, header: (n) => (n.toLowerCase() === 'content-type' ? contentType : null), body };
@@ -93,7 +94,7 @@ describe('ServersScreen against a hostile API', () => {
             expect(cardIds()).toEqual(expected.ids);
           } else {
             expect(screen.getByTestId('servers-error')).toBeOnTheScreen();
-            expect(screen.getByText(`${ERROR_LEAD}\n${expected.text}`)).toBeOnTheScreen();
+            expect(screen.getByText(texts.servers.loadFailed(expected.text))).toBeOnTheScreen();
           }
         }
         cleanup();
@@ -164,7 +165,7 @@ describe('ServersScreen against a hostile API', () => {
         renderServers({ api: realApi(http), updateDeps: { http: updateHttp, appInfo: appInfo41 } });
         await settled();
         await act(async () => undefined);
-        expect(screen.queryByText(/^Mise à jour /)).toBeNull();
+        expect(screen.queryByText(new RegExp(`^${texts.update.title('')}`))).toBeNull();
         cleanup();
       }),
       60,
@@ -172,6 +173,6 @@ describe('ServersScreen against a hostile API', () => {
     // The same screen does prompt for a good one, so the check above can fail.
     const good: Http = { send: async () => response(200, 'application/json', new TextEncoder().encode('{"version_code":42,"version":"2.0"}')) };
     renderServers({ api: realApi(new ScriptedHttp()), updateDeps: { http: good, appInfo: appInfo41 } });
-    await waitFor(() => expect(screen.getByText('Mise à jour 2.0')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(texts.update.title('2.0'))).toBeOnTheScreen());
   });
 });

@@ -62,10 +62,10 @@ describe('the periodic reload', () => {
     const { api } = await renderWith({ auto_refresh: 'true' }, [server('a', { status: 'stopped' })]);
     api.servers.mockResolvedValueOnce([server('a', { status: 'starting' })]);
     await advance(SLOW_REFRESH_MS);
-    expect(screen.getByText('Démarrage…')).toBeOnTheScreen();
+    expect(screen.getByText(texts.status.starting)).toBeOnTheScreen();
     api.servers.mockResolvedValueOnce([server('a', { status: 'online', players: 1, max_players: 4 })]);
     await advance(FAST_REFRESH_MS);
-    expect(screen.getByText('En ligne')).toBeOnTheScreen();
+    expect(screen.getByText(texts.status.online)).toBeOnTheScreen();
     expect(api.servers).toHaveBeenCalledTimes(3);
   });
 
@@ -121,8 +121,8 @@ describe('the guard before stopping a busy server', () => {
   it('asks first, and only "Éteindre" stops', async () => {
     const { api } = await renderWith({ confirm_busy_stop: 'true' }, [busy]);
     await act(async () => fireEvent.press(cardButton('a')));
-    expect(screen.getByText('Éteindre Serveur a ?')).toBeOnTheScreen();
-    expect(screen.getByText('3 joueur(s) connecté(s) seront déconnectés.')).toBeOnTheScreen();
+    expect(screen.getByText(texts.monitoring.stopTitle('Serveur a'))).toBeOnTheScreen();
+    expect(screen.getByText(texts.monitoring.stopPlayers('3'))).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText(texts.monitoring.cancel)));
     expect(api.stop).not.toHaveBeenCalled();
     expect(cardButton('a')).not.toBeDisabled();
@@ -146,7 +146,7 @@ describe('the guard before stopping a busy server', () => {
     expect(cardButton('a')).toBeDisabled();
     await flush();
     expect(api.stop).toHaveBeenCalledWith('a');
-    expect(screen.queryByText('Éteindre Serveur a ?')).toBeNull();
+    expect(screen.queryByText(texts.monitoring.stopTitle('Serveur a'))).toBeNull();
   });
 });
 

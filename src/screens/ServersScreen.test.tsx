@@ -12,7 +12,6 @@ function server(id: string, fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id, name: `Serveur ${id}`, game: 'Terraria', ...fields });
 }
 
-const ERROR_LEAD = "Connexion à l'API impossible.";
 const errorView = () => screen.queryByTestId('servers-error');
 const loadingView = () => screen.queryByTestId('servers-loading');
 const listView = () => screen.queryByTestId('servers-list');
@@ -40,7 +39,7 @@ describe('ServersScreen body', () => {
     api.servers.mockReturnValueOnce(first.promise);
     renderServers({ api });
     expect(loadingView()).toBeOnTheScreen();
-    expect(screen.getByText('Serveurs')).toBeOnTheScreen();
+    expect(screen.getByText(texts.servers.title)).toBeOnTheScreen();
     expect(loadingView()!.props.refreshControl).toBeUndefined();
     await act(async () => first.resolve([server('a'), server('b', { status: 'online' })]));
     expect(listView()).toBeOnTheScreen();
@@ -53,7 +52,7 @@ describe('ServersScreen body', () => {
     api.servers.mockRejectedValueOnce(new TypeError('Network request failed'));
     renderServers({ api });
     await waitFor(() => expect(errorView()).toBeOnTheScreen());
-    expect(screen.getByText(`${ERROR_LEAD}\nNetwork request failed`)).toBeOnTheScreen();
+    expect(screen.getByText(texts.servers.loadFailed('Network request failed'))).toBeOnTheScreen();
     expect(screen.UNSAFE_getByProps({ name: 'cloud-off' }).type).toBe(MaterialIcons);
 
     const retry = deferred<GameServer[]>();
@@ -61,8 +60,8 @@ describe('ServersScreen body', () => {
     fireEvent.press(screen.getByText(texts.retry));
     expect(errorView()).toBeOnTheScreen();
     expect(loadingView()).toBeNull();
-    await act(async () => retry.reject(new ApiException('Erreur 503')));
-    expect(screen.getByText(`${ERROR_LEAD}\nErreur 503`)).toBeOnTheScreen();
+    await act(async () => retry.reject(new ApiException(texts.errors.api.status(503))));
+    expect(screen.getByText(texts.servers.loadFailed(texts.errors.api.status(503)))).toBeOnTheScreen();
 
     // The error view can be pulled too; a list then replaces it.
     api.servers.mockResolvedValueOnce([server('a')]);
@@ -76,12 +75,12 @@ describe('ServersScreen body', () => {
     api.servers.mockResolvedValueOnce([server('a')]);
     renderServers({ api });
     await waitFor(() => expect(listView()).toBeOnTheScreen());
-    api.servers.mockRejectedValueOnce(new ApiException('Erreur 500'));
+    api.servers.mockRejectedValueOnce(new ApiException(texts.errors.api.status(500)));
     pull('servers-list');
     await flush();
     expect(listView()).toBeOnTheScreen();
     expect(screen.getByText('Serveur a')).toBeOnTheScreen();
-    expect(screen.queryByText(/Erreur 500/)).toBeNull();
+    expect(screen.queryByText(new RegExp(texts.errors.api.status(500)))).toBeNull();
     expect(api.servers).toHaveBeenCalledTimes(2);
   });
 
@@ -221,7 +220,7 @@ describe('ServersScreen start and stop', () => {
     await act(async () => reload.resolve([server('a', { status: 'running' })]));
     expect(cardButton('a')).not.toBeDisabled();
     expect(screen.getByText(texts.servers.stop)).toBeOnTheScreen();
-    expect(screen.getByText('Démarré')).toBeOnTheScreen();
+    expect(screen.getByText(texts.status.running)).toBeOnTheScreen();
   });
 
   it.each([
@@ -237,7 +236,7 @@ describe('ServersScreen start and stop', () => {
   });
 
   it.each([
-    ['a refused start', new ApiException('Action refusée (409)'), 'Action refusée (409)'],
+    ['a refused start', new ApiException(texts.errors.api.actionRefused(409)), texts.errors.api.actionRefused(409)],
     ['a 401 on start', new UnauthorizedException(), 'UnauthorizedException'],
     ['a network failure', new TypeError('Network request failed'), 'Network request failed'],
   ])('shows %s in a snack bar, without reload or sign-out', async (_name, failure, text) => {
@@ -274,8 +273,8 @@ describe('ServersScreen start and stop', () => {
     await act(async () => fireEvent.press(screen.getByText(texts.servers.start)));
     await act(async () => fireEvent.press(appBarAction(texts.a11y.logout)));
     expect(screen.getByText('Déconnecté')).toBeOnTheScreen();
-    await act(async () => start.reject(new ApiException('Action refusée (500)')));
-    expect(screen.queryByText('Action refusée (500)')).toBeNull();
+    await act(async () => start.reject(new ApiException(texts.errors.api.actionRefused(500))));
+    expect(screen.queryByText(texts.errors.api.actionRefused(500))).toBeNull();
   });
 });
 

@@ -53,12 +53,12 @@ describe('the update prompt of the servers screen', () => {
     );
     const launcher = new FakeLauncher();
     open(launcher);
-    await settled(() => expect(screen.getByText('Mise à jour 1.1.0')).toBeOnTheScreen());
+    await settled(() => expect(screen.getByText(texts.update.title('1.1.0'))).toBeOnTheScreen());
     expect(screen.getByText(`Corrections\n\n${texts.update.source('dl.korvalo.test')}`)).toBeOnTheScreen();
     expect(host.requests[0]?.headers.authorization).toBeUndefined();
     await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(launcher.opened).toEqual(['https://dl.korvalo.test/k.apk']);
-    expect(screen.queryByText('Mise à jour 1.1.0')).toBeNull();
+    expect(screen.queryByText(texts.update.title('1.1.0'))).toBeNull();
     expect(screen.queryByText(CANNOT_OPEN)).toBeNull();
   });
 
@@ -66,7 +66,7 @@ describe('the update prompt of the servers screen', () => {
     host.setHandler((_req, res) => publish(res, { version_code: 42 }));
     const launcher = new FakeLauncher();
     open(launcher);
-    await settled(() => expect(screen.getByText('Mise à jour ?')).toBeOnTheScreen());
+    await settled(() => expect(screen.getByText(texts.update.title('?'))).toBeOnTheScreen());
     expect(screen.getByText(`${texts.update.noNotes}\n\n${texts.update.source(new URL(host.url).host)}`)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(launcher.opened).toEqual([`${host.url}/download/apk`]);
@@ -79,9 +79,9 @@ describe('the update prompt of the servers screen', () => {
     host.setHandler((_req, res) => publish(res, { version_code: 42, version: '1.1.0' }));
     const launcher = new FakeLauncher();
     open(launcher);
-    await settled(() => expect(screen.getByText('Mise à jour 1.1.0')).toBeOnTheScreen());
+    await settled(() => expect(screen.getByText(texts.update.title('1.1.0'))).toBeOnTheScreen());
     await act(async () => close());
-    await settled(() => expect(screen.queryByText('Mise à jour 1.1.0')).toBeNull());
+    await settled(() => expect(screen.queryByText(texts.update.title('1.1.0'))).toBeNull());
     expect(launcher.asked).toEqual([]);
     expect(screen.queryByText(CANNOT_OPEN)).toBeNull();
   });
@@ -134,7 +134,7 @@ describe('the update prompt of the servers screen', () => {
     await settled(() => expect(api.baseUrl).toHaveBeenCalled());
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(sent).toEqual([]);
-    expect(screen.queryByText('Mise à jour 1.1.0')).toBeNull();
+    expect(screen.queryByText(texts.update.title('1.1.0'))).toBeNull();
   });
 
   it('shows nothing for a 401 on the manifest, and signs nobody out', async () => {
@@ -159,23 +159,23 @@ describe('the update prompt of the servers screen', () => {
     expect(screen.getByText('Déconnecté')).toBeOnTheScreen();
     publish(held[0]!, { version_code: 42, version: '1.1.0' });
     await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryByText('Mise à jour 1.1.0')).toBeNull();
+    expect(screen.queryByText(texts.update.title('1.1.0'))).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByText('Se reconnecter')));
     await settled(() => expect(held).toHaveLength(2));
     publish(held[1]!, { version_code: 42, version: '1.2.0' });
-    await settled(() => expect(screen.getByText('Mise à jour 1.2.0')).toBeOnTheScreen());
+    await settled(() => expect(screen.getByText(texts.update.title('1.2.0'))).toBeOnTheScreen());
   });
 
   it('keeps the dialog up when the screen is replaced, and still installs', async () => {
     host.setHandler((_req, res) => publish(res, { version_code: 42, version: '1.1.0' }));
     const launcher = new FakeLauncher(false);
     open(launcher);
-    await settled(() => expect(screen.getByText('Mise à jour 1.1.0')).toBeOnTheScreen());
+    await settled(() => expect(screen.getByText(texts.update.title('1.1.0'))).toBeOnTheScreen());
     // The page beneath the dialog is hidden from screen readers, so it is reached as such.
     await act(async () => fireEvent.press(screen.getByTestId('logout', { includeHiddenElements: true })));
     expect(screen.getByText('Déconnecté', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.getByText('Mise à jour 1.1.0')).toBeOnTheScreen();
+    expect(screen.getByText(texts.update.title('1.1.0'))).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText(texts.update.install)));
     expect(launcher.asked).toEqual([`${host.url}/download/apk`]);
     // The screen that asked is gone: no snack bar for it.

@@ -84,7 +84,7 @@ describe('SettingsScreen', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('stays open with the text when the save fails, and closes on a later success', async () => {
+  it('stays open with the text and says why when the save fails, and closes on a later success', async () => {
     const api = new FakeApi();
     api.setBaseUrl.mockRejectedValueOnce(new Error('preferences write failed'));
     const { onClose } = renderSettings(api);
@@ -93,8 +93,10 @@ describe('SettingsScreen', () => {
     await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.queryByText(texts.settings.saved)).toBeNull();
+    expect(screen.getByTestId('settings-error')).toHaveTextContent(texts.settings.saveFailed('preferences write failed'));
     expect(input().props.value).toBe('https://x.test');
     await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
+    expect(screen.queryByTestId('settings-error')).toBeNull();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -122,9 +124,9 @@ describe('SettingsScreen', () => {
   it('shows the version line before and after the app information answers', async () => {
     const name = deferred<string>();
     renderSettings(new FakeApi(), { versionName: () => name.promise, buildNumber: async () => '1' });
-    expect(screen.getByText('Korvalo · v')).toBeOnTheScreen();
+    expect(screen.getByText(texts.settings.version(''))).toBeOnTheScreen();
     await act(async () => name.resolve('1.0.0'));
-    expect(screen.getByText('Korvalo · v1.0.0 (build 1)')).toBeOnTheScreen();
+    expect(screen.getByText(texts.settings.version(texts.settings.versionOf('1.0.0', '1')))).toBeOnTheScreen();
   });
 
   it('keeps "Korvalo · v" and an empty field when the reads fail', async () => {
@@ -135,7 +137,7 @@ describe('SettingsScreen', () => {
       buildNumber: async () => '1',
     });
     await act(async () => undefined);
-    expect(screen.getByText('Korvalo · v')).toBeOnTheScreen();
+    expect(screen.getByText(texts.settings.version(''))).toBeOnTheScreen();
     expect(input().props.value).toBe('');
   });
 
@@ -157,9 +159,7 @@ describe('SettingsScreen', () => {
       await typeAndSave(' https://аpi.korvalo.app/ ');
       expect(screen.getByText(texts.changeServer.title)).toBeOnTheScreen();
       expect(
-        screen.getByText(
-          "Votre jeton de connexion sera envoyé à https://xn--pi-6kc.korvalo.app (https://аpi.korvalo.app). N'enregistrez que l'adresse de votre propre serveur.",
-        ),
+        screen.getByText(texts.changeServer.text('https://xn--pi-6kc.korvalo.app (https://аpi.korvalo.app)')),
       ).toBeOnTheScreen();
       expect(preferences.data.has('api_base')).toBe(false);
       await act(async () => answer());
@@ -179,8 +179,8 @@ describe('SettingsScreen', () => {
     });
 
     it.each([
-      ['an address with user-info', 'https://admin:hunter2@api.korvalo.test', null, "L'adresse ne doit pas contenir d'identifiants."],
-      ['an origin outside the deployment\'s', 'https://evil.example/api', [DEFAULT_BASE], 'Adresse non autorisée : https://evil.example'],
+      ['an address with user-info', 'https://admin:hunter2@api.korvalo.test', null, texts.errors.api.credentialsInAddress],
+      ['an origin outside the deployment\'s', 'https://evil.example/api', [DEFAULT_BASE], texts.errors.api.addressNotAllowed('https://evil.example')],
     ])('refuses %s with its reason, keeping the page and the text', async (_name, typed, origins, message) => {
       const { api, preferences } = realApi(new MemoryPreferences(), origins);
       const { onClose } = renderSettings(api);

@@ -4,6 +4,7 @@ import TextInput from 'react-native-paper/lib/module/components/TextInput/TextIn
 
 import type { ApiService } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
+import { errorText } from '@/services/errorText';
 import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from '@/components/filledButtonStyle';
@@ -71,8 +72,9 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
         if (confirmed !== true || !mounted.current || closed.current) return;
       }
       await api.setBaseUrl(text);
-    } catch {
-      // Nothing was stored: the page stays open with the text, for another try.
+    } catch (e) {
+      // Nothing was stored: the page stays open with the text, for another try, and says why.
+      if (mounted.current && !closed.current) setRefusal(texts.settings.saveFailed(errorText(e)));
       return;
     }
     // A later save must never close what lies beneath this page.

@@ -12,6 +12,7 @@ import type { AddressReview } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
 import { testMonitoring } from '@/testing/monitoringFakes';
+import { texts } from '@/texts';
 import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/components/overlays';
 import { Button, Provider as PaperProvider, Text } from '@/components/paper';
@@ -121,7 +122,7 @@ function TestRoot({ api, auth, services, onLogout, navigation }: RootProps) {
                 )
               }
             </Stack.Screen>
-            <Stack.Screen name="Settings" options={{ title: 'Réglages' }}>
+            <Stack.Screen name="Settings" options={{ title: texts.settings.title }}>
               {({ navigation }) => (
                 <SettingsScreen api={api} services={services} onClose={() => navigation.goBack()} />
               )}

@@ -1,8 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { displayText, displayUrlHost } from '@/lib/displayText';
 import { errorText } from '@/services/errorText';
 import type { GameServer } from '@/models';
 import { openPage, type RootNavigation } from '@/navigation';
@@ -14,6 +12,7 @@ import { useOverlays } from '@/components/overlays';
 import { useMonitorOptions } from './useMonitorOptions';
 import { usePeriodicRefresh } from './usePeriodicRefresh';
 import { useStopGuard } from './useStopGuard';
+import { useUpdatePrompt } from './useUpdatePrompt';
 
 /** After a start or stop, the server is given this long before the list is read again. */
 export const TOGGLE_SETTLE_MS = 2000;
@@ -43,25 +42,13 @@ export interface ServerList {
   _toggle(server: GameServer): Promise<void>;
   /** Copies a server's address and says so in a snack bar. */
   _copyAddress(connect: string): void;
+  /** The update check and its dialog (useUpdatePrompt), run once by the screen itself. */
   _checkUpdate(): Promise<void>;
   _logout(): Promise<void>;
+  /** Opens the settings page; resolves once it has closed. The list reloads as it comes back. */
   _openSettings(): Promise<void>;
   /** The pull gesture: a refresh that shows the pull spinner while it runs. */
   onPull(): void;
-}
-
-/** The manifest's texts are shown cut to these lengths. */
-export const UPDATE_VERSION_MAX = 40;
-export const UPDATE_NOTES_MAX = 1000;
-
-/** Where the package would come from, as the dialog says it; "?" for a text that is no URL. */
-function downloadHost(apkUrl: string): string {
-  try {
-    const url = new URL(apkUrl);
-    return url.hostname === '' ? '?' : displayUrlHost(url);
-  } catch {
-    return '?';
-  }
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -77,7 +64,6 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
   // Whether the screen is still shown: every state change after an await checks it.
   const mounted = useRef(true);
   const started = useRef(false);
-  const shown = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -92,19 +78,8 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
       try {
         const list = await request;
         if (!mounted.current) return;
-        // A reload renders every card already mounted, in slices rather than one long task.
-        // The list's first appearance mounts a screen's worth of cards: on the phone it
-        // renders at once, which brings the first card sooner, and that thread draws
-        // nothing; on the web the same thread paints and takes input, and at once it was the
-        // longest task after the script's own (about 40 ms here, 170 in Lighthouse's phone).
-        const apply = () => {
-          setServers(list);
-          setError(null);
-        };
-        const sliced = shown.current || Platform.OS === 'web';
-        shown.current = true;
-        if (sliced) startTransition(apply);
-        else apply();
+        setServers(list);
+        setError(null);
       } catch (e) {
         if (e instanceof UnauthorizedException) {
           // The sign-out runs even when the screen is already gone.
@@ -162,16 +137,13 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
     onLogout();
   }, [auth, onLogout]);
 
-  const openedHere = useRef(false);
-  const _openSettings = useCallback(async (): Promise<void> => {
-    openedHere.current = true;
-    await openPage(navigation, 'Settings');
-    void _refresh();
-  }, [navigation, _refresh]);
+  // The reload after the settings page comes from the list's return to focus, below.
+  const _openSettings = useCallback((): Promise<void> => openPage(navigation, 'Settings'), [navigation]);
 
   useEffect(() => {
-    // A page can also come over the list from the address bar or the browser's forward
-    // button; its close reloads the list too, once (the button's own open reloads above).
+    // Whatever put a page over the list (its button, the address bar, the browser's forward
+    // button), the list is loaded again once when it is back in front: the settings may
+    // have changed the address, and the servers changed meanwhile.
     let covered = !navigation.isFocused();
     const offBlur = navigation.addListener('blur', () => {
       covered = true;
@@ -179,8 +151,7 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
     const offFocus = navigation.addListener('focus', () => {
       if (!covered) return;
       covered = false;
-      if (openedHere.current) openedHere.current = false;
-      else void _refresh();
+      void _refresh();
     });
     return () => {
       offBlur();
@@ -188,23 +159,7 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
     };
   }, [navigation, _refresh]);
 
-  const _checkUpdate = useCallback(async (): Promise<void> => {
-    const info = await services.makeUpdateService(api.baseUrl()).check();
-    if (info === null || !mounted.current) return;
-    const notes = displayText(info.notes, UPDATE_NOTES_MAX);
-    const install = await overlays.showDialog<boolean>({
-      title: texts.update.title(displayText(info.version, UPDATE_VERSION_MAX)),
-      content: `${notes === '' ? texts.update.noNotes : notes}\n\n${texts.update.source(downloadHost(info.apkUrl))}`,
-      actions: [
-        { label: texts.update.later, value: false, mode: 'text' },
-        { label: texts.update.install, value: true, mode: 'contained' },
-      ],
-    });
-    if (install !== true) return;
-    // The dialog belongs to the app: the install goes ahead even if this screen is gone.
-    const opened = await services.makeUpdateService(api.baseUrl()).apply(info);
-    if (!opened && mounted.current) overlays.showSnackbar(texts.update.cannotOpen);
-  }, [api, overlays, services]);
+  const _checkUpdate = useUpdatePrompt({ api, services });
 
   useEffect(() => {
     // Once per screen: later changes of the callbacks start nothing.

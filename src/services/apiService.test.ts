@@ -6,7 +6,8 @@ import { errorText } from '@/services/errorText';
 import type { Http } from '@/platform/types';
 import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { MemoryPreferences } from '@/testing/memoryStores';
-import { ApiException, ApiService, CREDENTIALS_IN_ADDRESS, UnauthorizedException, type TokenSource } from './apiService';
+import { texts } from '@/texts';
+import { ApiException, ApiService, UnauthorizedException, type TokenSource } from './apiService';
 
 /** Stands in for the auth service: only validToken is used, and each call is counted. */
 function tokenSource(token: string | null) {
@@ -168,8 +169,8 @@ describe('status mapping', () => {
     server.setHandler(reply(status, '[]'));
     const error = await service.servers().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect(errorText(error)).toBe(`Erreur ${status}`);
-    expect(String(error)).toBe(`Erreur ${status}`);
+    expect(errorText(error)).toBe(texts.errors.api.status(status));
+    expect(String(error)).toBe(texts.errors.api.status(status));
   });
 
   it('list answered 401 fails with UnauthorizedException', async () => {
@@ -187,10 +188,10 @@ describe('status mapping', () => {
     [204, null],
     [302, null],
     [399, null],
-    [400, 'Action refusée (400)'],
-    [404, 'Action refusée (404)'],
-    [409, 'Action refusée (409)'],
-    [500, 'Action refusée (500)'],
+    [400, texts.errors.api.actionRefused(400)],
+    [404, texts.errors.api.actionRefused(404)],
+    [409, texts.errors.api.actionRefused(409)],
+    [500, texts.errors.api.actionRefused(500)],
   ])('start and stop answered %d: %p', async (status, message) => {
     const { service } = api();
     server.setHandler(reply(status, '{"not":"read"}', 'text/html'));
@@ -245,14 +246,14 @@ describe('list body', () => {
   });
 
   it.each([
-    ['US-ASCII with a byte above 127', 'application/json; charset=us-ascii', latin1(body('Vallée')), 'Octet non ASCII 0xE9'],
+    ['US-ASCII with a byte above 127', 'application/json; charset=us-ascii', latin1(body('Vallée')), texts.json.notAscii('E9', body('Vallée').indexOf('é'))],
     ['malformed UTF-8', 'application/json', latin1(body('Vallée')), ''],
     ['an unparseable Content-Type', 'application/json charset=utf-8', utf8(body('x')), 'invalid'],
     ['a Content-Type without subtype', 'json', utf8(body('x')), ''],
     ['text that is not JSON', 'application/json', utf8('[{"id":'), ''],
-    ['an object at the top', 'application/json', utf8('{"servers":[]}'), 'tableau JSON attendu, reçu objet'],
-    ['an element that is not an object', 'application/json', utf8(`[${JSON.stringify(SERVER)}, 3]`), 'Serveur n° 2 : objet JSON attendu'],
-    ['an array element', 'application/json', utf8('[[]]'), 'Serveur n° 1 : objet JSON attendu, reçu tableau'],
+    ['an object at the top', 'application/json', utf8('{"servers":[]}'), texts.errors.api.notAList(texts.json.type.object)],
+    ['an element that is not an object', 'application/json', utf8(`[${JSON.stringify(SERVER)}, 3]`), texts.errors.api.notAnObject(2, texts.json.type.number('3'))],
+    ['an array element', 'application/json', utf8('[[]]'), texts.errors.api.notAnObject(1, texts.json.type.array)],
     ['one bad element among good ones', 'application/json', utf8(`[${JSON.stringify(SERVER)},{"id":"b","name":"n","game":"g","players":3.0}]`), '"players"'],
   ])('fails on %s', async (_case, contentType, bytes, message) => {
     const { service } = api();
@@ -291,9 +292,9 @@ describe('server ids in paths', () => {
 
   it.each(['.', '..'])('id %j is refused before anything is sent', async (id) => {
     const { service, source } = api();
-    await expect(service.start(id)).rejects.toThrow(`Identifiant de serveur invalide : "${id}"`);
-    await expect(service.stop(id)).rejects.toThrow('Identifiant de serveur invalide');
-    await expect(service.iconUrl(id)).rejects.toThrow('Identifiant de serveur invalide');
+    await expect(service.start(id)).rejects.toThrow(texts.errors.api.invalidId(id));
+    await expect(service.stop(id)).rejects.toThrow(texts.errors.api.invalidId(id));
+    await expect(service.iconUrl(id)).rejects.toThrow(texts.errors.api.invalidId(id));
     expect(source.calls).toBe(0);
     expect(server.requests).toHaveLength(0);
   });
@@ -369,7 +370,7 @@ describe('where the token may go', () => {
 
   it('sends plain http to loopback only when the deployment allows it', async () => {
     const { service, source } = api('id-token', { allowLoopbackHttp: false });
-    for (const call of calls(service)) await expect(call).rejects.toThrow(`Connexion refusée : HTTPS requis pour ${server.url}`);
+    for (const call of calls(service)) await expect(call).rejects.toThrow(texts.errors.api.httpsRequired(server.url));
     expect(server.requests).toEqual([]);
     expect(source.calls).toBe(0);
   });
@@ -377,14 +378,14 @@ describe('where the token may go', () => {
   it('refuses to save an address with user-info, and fails every request from a stored one with the same text', async () => {
     const { service, source } = api();
     const withCredentials = server.url.replace('http://', 'http://user:s3cret@');
-    await expect(service.reviewBaseUrl(withCredentials)).resolves.toEqual({ verdict: 'refused', message: CREDENTIALS_IN_ADDRESS });
-    await expect(service.setBaseUrl(` ${withCredentials}/ `)).rejects.toThrow(CREDENTIALS_IN_ADDRESS);
+    await expect(service.reviewBaseUrl(withCredentials)).resolves.toEqual({ verdict: 'refused', message: texts.errors.api.credentialsInAddress });
+    await expect(service.setBaseUrl(` ${withCredentials}/ `)).rejects.toThrow(texts.errors.api.credentialsInAddress);
     expect(prefs.data.has('api_base')).toBe(false);
 
     await prefs.setString('api_base', withCredentials);
     for (const call of calls(service)) {
       const error = await call.catch((e: unknown) => e);
-      expect(errorText(error)).toBe(CREDENTIALS_IN_ADDRESS);
+      expect(errorText(error)).toBe(texts.errors.api.credentialsInAddress);
     }
     expect(server.requests).toEqual([]);
     expect(source.calls).toBe(0);
@@ -422,13 +423,13 @@ describe('where the token may go', () => {
       [server.url.replace('127.0.0.1', 'localhost'), server.url.replace('127.0.0.1', 'localhost')],
       ['pas une adresse', 'pas une adresse'],
     ]) {
-      await expect(service.reviewBaseUrl(typed!)).resolves.toEqual({ verdict: 'refused', message: `Adresse non autorisée : ${shown}` });
-      await expect(service.setBaseUrl(typed!)).rejects.toThrow(`Adresse non autorisée : ${shown}`);
+      await expect(service.reviewBaseUrl(typed!)).resolves.toEqual({ verdict: 'refused', message: texts.errors.api.addressNotAllowed(shown!) });
+      await expect(service.setBaseUrl(typed!)).rejects.toThrow(texts.errors.api.addressNotAllowed(shown!));
     }
     expect(prefs.data.has('api_base')).toBe(false);
 
     await prefs.setString('api_base', 'https://evil.example');
-    for (const call of calls(service)) await expect(call).rejects.toThrow('Adresse non autorisée : https://evil.example');
+    for (const call of calls(service)) await expect(call).rejects.toThrow(texts.errors.api.addressNotAllowed('https://evil.example'));
     expect(source.calls).toBe(0);
     await prefs.setString('api_base', `${server.url}/v2`);
     await service.servers();

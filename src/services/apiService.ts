@@ -5,6 +5,7 @@ import { GameServer } from '@/models';
 import type { Http, Preferences } from '@/platform/types';
 import { isJsonObject, jsonTypeName } from '@/lib/jsonReaders';
 import { decodeBody, parseJson } from '@/lib/jsonBody';
+import { texts } from '@/texts';
 import { defaultPlatformAdapters } from './platformAdapters';
 
 /** The API refused a request; the text form is the message alone. */
@@ -36,13 +37,17 @@ export interface TokenSource {
   validToken(): Promise<string | null>;
 }
 
-/** Told of what the client loads and sends, for the server alerts. */
+/**
+ * Told of what the client loads and sends, for the server alerts. The work each call starts
+ * may be returned, never failing; the client does not wait for it, so no list or action waits
+ * for the alerts.
+ */
 export interface ApiObserver {
-  serversLoaded(list: GameServer[]): void;
+  serversLoaded(list: GameServer[]): void | Promise<void>;
   /** A start or stop is about to be sent. */
-  actionSending(id: string, action: 'start' | 'stop'): void;
+  actionSending(id: string, action: 'start' | 'stop'): void | Promise<void>;
   /** That start or stop failed. */
-  actionRefused(id: string): void;
+  actionRefused(id: string): void | Promise<void>;
 }
 
 export interface ApiServiceDeps {
@@ -69,15 +74,12 @@ const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 function encodeSegment(id: string): string {
   // URL parsers fold "." and ".." segments away, encoded or not, so the request would
   // reach another endpoint: refuse them before anything is sent.
-  if (id === '.' || id === '..') throw new Error(`Identifiant de serveur invalide : "${id}"`);
+  if (id === '.' || id === '..') throw new Error(texts.errors.api.invalidId(id));
   return encodeURIComponent(id).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
 }
-
-export const CREDENTIALS_IN_ADDRESS = "L'adresse ne doit pas contenir d'identifiants.";
-export const addressNotAllowed = (origin: string) => `Adresse non autorisée : ${origin}`;
 
 /** The text `setBaseUrl` stores for what the user typed. */
 export function normalizeBaseUrl(text: string): string {
@@ -171,17 +173,17 @@ export class ApiService {
       timeoutMs: this.timeoutMs,
     });
     if (response.status === 401) throw new UnauthorizedException();
-    if (response.status !== 200) throw new ApiException(`Erreur ${response.status}`);
+    if (response.status !== 200) throw new ApiException(texts.errors.api.status(response.status));
 
     const list = parseJson(decodeBody(response.header('content-type'), response.body));
     if (!Array.isArray(list)) {
-      throw new TypeError(`Liste des serveurs : tableau JSON attendu, reçu ${jsonTypeName(list)}`);
+      throw new TypeError(texts.errors.api.notAList(jsonTypeName(list)));
     }
     const servers: GameServer[] = new Array(list.length);
     for (let i = 0; i < list.length; i++) {
       const element: unknown = list[i];
       if (!isJsonObject(element)) {
-        throw new TypeError(`Serveur n° ${i + 1} : objet JSON attendu, reçu ${jsonTypeName(element)}`);
+        throw new TypeError(texts.errors.api.notAnObject(i + 1, jsonTypeName(element)));
       }
       servers[i] = GameServer.fromJson(element);
     }
@@ -206,11 +208,11 @@ export class ApiService {
   /** Why an address may not be saved, or null. */
   private _refusal(value: string): string | null {
     const url = parseOrNull(value);
-    if (url && (url.username !== '' || url.password !== '')) return CREDENTIALS_IN_ADDRESS;
+    if (url && (url.username !== '' || url.password !== '')) return texts.errors.api.credentialsInAddress;
     if (this.apiOrigins === null) return null;
     const origin = url && webOrigin(url);
     if (origin !== null && origin !== undefined && this.apiOrigins.includes(origin)) return null;
-    return addressNotAllowed(url && origin ? displayOrigin(url) : displayText(value, 200));
+    return texts.errors.api.addressNotAllowed(url && origin ? displayOrigin(url) : displayText(value, 200));
   }
 
   /**
@@ -218,13 +220,13 @@ export class ApiService {
    * rule), never in the URL's user-info, and only to the deployment's origins when it names them.
    */
   private _checkDestination(url: URL): void {
-    if (url.username !== '' || url.password !== '') throw new Error(CREDENTIALS_IN_ADDRESS);
+    if (url.username !== '' || url.password !== '') throw new Error(texts.errors.api.credentialsInAddress);
     if (!isAllowedTransport(url, this.allowLoopbackHttp)) {
-      throw new Error(`Connexion refusée : HTTPS requis pour ${url.origin === 'null' ? url.href : url.origin}`);
+      throw new Error(texts.errors.api.httpsRequired(url.origin === 'null' ? url.href : url.origin));
     }
     const origin = webOrigin(url);
     if (this.apiOrigins !== null && (origin === null || !this.apiOrigins.includes(origin))) {
-      throw new Error(addressNotAllowed(displayOrigin(url)));
+      throw new Error(texts.errors.api.addressNotAllowed(displayOrigin(url)));
     }
   }
 
@@ -255,6 +257,6 @@ export class ApiService {
       timeoutMs: this.timeoutMs,
     });
     if (response.status === 401) throw new UnauthorizedException();
-    if (response.status >= 400) throw new ApiException(`Action refusée (${response.status})`);
+    if (response.status >= 400) throw new ApiException(texts.errors.api.actionRefused(response.status));
   }
 }

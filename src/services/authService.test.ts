@@ -1,6 +1,7 @@
 import { OidcError } from '@/platform/oidcAgent';
 import type { OidcAgent, TokenAnswer } from '@/platform/types';
 import { MemorySecureStore } from '@/testing/memoryStores';
+import { texts } from '@/texts';
 import { AuthService, formatLocalDateTime, parseIsoDateTime } from './authService';
 
 class FakeAgent implements OidcAgent {
@@ -330,7 +331,7 @@ describe('a refused renewal', () => {
     { after: 'invalid_grant from the provider', error: new OidcError('refusé', 'invalid_grant'), kept: false },
     { after: 'another refusal from the provider', error: new OidcError('refusé', 'invalid_request'), kept: true },
     { after: 'a network failure', error: new TypeError('Network request failed'), kept: true },
-    { after: 'an ID token that fails its checks', error: new OidcError('Jeton d’identité refusé : il a expiré.'), kept: true },
+    { after: 'an ID token that fails its checks', error: new OidcError(texts.errors.oidc.idToken.expired), kept: true },
   ])('after $after, the refresh token is kept: $kept', async ({ error, kept }) => {
     const { agent, store, auth } = setup(due);
     agent.refreshAnswer = error;

@@ -3,4 +3,4 @@
 import { defineBackgroundCheck } from '@/platform/backgroundChecks';
 import { appServices } from './createServices';
 
-defineBackgroundCheck(() => appServices().services.monitoring.runBackgroundCheck());
+defineBackgroundCheck(() => appServices().screenServices.monitoring.runBackgroundCheck());

@@ -1,6 +1,7 @@
 import { DEFAULT_DEPLOYMENT } from '../../config/deployment';
 import type { Http, HttpRequest, OidcAgent, UrlLauncher } from '@/platform/types';
 import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
+import { texts } from '@/texts';
 import { createServices } from './createServices';
 
 /** An Http that records each request and answers from a table of URLs (404 otherwise). */
@@ -59,7 +60,7 @@ describe('createServices', () => {
       },
     };
     const appInfo = { versionName: async () => '1.0.0', buildNumber: async () => '7' };
-    const { services } = createServices(config, { http, launcher, appInfo, secureStore: new MemorySecureStore() });
+    const { screenServices: services } = createServices(config, { http, launcher, appInfo, secureStore: new MemorySecureStore() });
 
     expect(services.appInfo).toBe(appInfo);
     const first = services.makeUpdateService(Promise.resolve('https://base.test'));
@@ -88,7 +89,7 @@ describe('createServices', () => {
     const appInfo = { versionName: async () => '1.0.0', buildNumber: async () => '7' };
     const preferences = new MemoryPreferences();
     preferences.data.set('api_base', loopback);
-    const { api, services } = createServices(
+    const { api, screenServices: services } = createServices(
       { ...config, allowLoopbackHttp, apiOrigins },
       { http, preferences, launcher, appInfo, secureStore: new MemorySecureStore() },
     );
@@ -96,15 +97,15 @@ describe('createServices', () => {
     const list = api.servers();
     const info = await services.makeUpdateService(api.baseUrl()).check();
     if (!allowLoopbackHttp) {
-      await expect(list).rejects.toThrow(`Connexion refusée : HTTPS requis pour ${loopback}`);
+      await expect(list).rejects.toThrow(texts.errors.api.httpsRequired(loopback));
       expect(info).toBeNull();
       expect(sent).toEqual([]);
       // Nor is a download over plain http handed on.
       await expect(services.makeUpdateService(api.baseUrl()).apply({ version: '1', notes: '', apkUrl: `${loopback}/k.apk` })).resolves.toBe(false);
       expect(opened).toEqual([]);
     } else if (apiOrigins) {
-      await expect(list).rejects.toThrow(`Adresse non autorisée : ${loopback}`);
-      await expect(api.setBaseUrl(`${loopback}/v2`)).rejects.toThrow(`Adresse non autorisée : ${loopback}`);
+      await expect(list).rejects.toThrow(texts.errors.api.addressNotAllowed(loopback));
+      await expect(api.setBaseUrl(`${loopback}/v2`)).rejects.toThrow(texts.errors.api.addressNotAllowed(loopback));
       expect(sent.map((r) => r.url)).toEqual([`${loopback}/version`]);
     } else {
       await expect(list).resolves.toEqual([]);

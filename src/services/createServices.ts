@@ -29,7 +29,8 @@ export interface ScreenServices {
 export interface AppServices {
   auth: AuthService;
   api: ApiService;
-  services: ScreenServices;
+  /** What the screens are given beside the two, as their `services` prop. */
+  screenServices: ScreenServices;
 }
 
 export function createServices(config: Deployment, adapters: Partial<PlatformAdapters> = {}): AppServices {
@@ -65,7 +66,7 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
   return {
     auth,
     api,
-    services: {
+    screenServices: {
       appInfo: platform.appInfo,
       makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps),
       clipboard: platform.clipboard,

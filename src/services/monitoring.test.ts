@@ -1,9 +1,17 @@
 // The alerts and their background check, on the app's real services against a local API.
 import { DEFAULT_DEPLOYMENT } from '../../config/deployment';
+import { GameServer } from '@/models';
 import type { OidcAgent } from '@/platform/types';
 import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
 import { startLocalServer, NodeHttp, type LocalServer } from '@/testing/localServer';
-import { RecordingBackground, RecordingNotifier, SwitchableForeground } from '@/testing/monitoringFakes';
+import {
+  RecordingBackground,
+  RecordingNotifier,
+  SwitchableForeground,
+  testMonitoring,
+  trackWork,
+} from '@/testing/monitoringFakes';
+import { texts } from '@/texts';
 import { createServices } from './createServices';
 import { BACKGROUND_INTERVAL_MINUTES } from './monitoring';
 
@@ -28,8 +36,6 @@ beforeAll(async () => {
 
 afterAll(() => api.close());
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
 function app(options: { granted?: boolean; expiry?: string } = {}) {
   fleet = { a: { status: 'online', players: 3, max_players: 20 }, b: { status: 'stopped' } };
   refuse = false;
@@ -52,8 +58,10 @@ function app(options: { granted?: boolean; expiry?: string } = {}) {
     { ...DEFAULT_DEPLOYMENT, apiBase: api.url, allowLoopbackHttp: true },
     { http: new NodeHttp(), secureStore, preferences, oidcAgent, notifier, background, foreground: new SwitchableForeground() },
   );
-  const monitoring = services.services.monitoring;
-  return { ...services, monitoring, secureStore, preferences, notifier, background, oidcAgent };
+  const monitoring = services.screenServices.monitoring;
+  // What the lists and the session changes set going in the alerts, for the test to wait on.
+  const work = trackWork(monitoring);
+  return { ...services, monitoring, work, secureStore, preferences, notifier, background, oidcAgent };
 }
 
 const titles = (n: RecordingNotifier) => n.shown.map((s) => (s.body === null ? s.title : `${s.title} · ${s.body}`));
@@ -61,9 +69,9 @@ const titles = (n: RecordingNotifier) => n.shown.map((s) => (s.body === null ? s
 describe('the background check', () => {
   it('is asked for only while alerts are on and someone is signed in', async () => {
     const a = app();
-    a.monitoring.appStarted();
+    await a.monitoring.appStarted();
     await a.api.servers();
-    await settle();
+    await a.work.done();
     expect(a.background.calls).toEqual([]);
 
     await expect(a.monitoring.setAlerts(true)).resolves.toBe(true);
@@ -85,10 +93,10 @@ describe('the background check', () => {
     const a = app();
     await a.monitoring.setAlerts(true);
     await a.api.servers();
-    await settle();
+    await a.work.done();
     expect(a.preferences.data.get('server_states')).toContain('"a":true');
     await a.auth.logout();
-    await settle();
+    await a.work.done();
     expect(a.background.registered).toBeNull();
     expect(a.preferences.data.get('server_states')).toBe('');
     // No session: a check that still runs stops itself and loads nothing.
@@ -96,7 +104,7 @@ describe('the background check', () => {
     expect(api.requests.filter((r) => r.path === '/api/servers')).toHaveLength(1);
 
     await a.auth.login();
-    await settle();
+    await a.work.done();
     expect(a.background.registered).toBe(BACKGROUND_INTERVAL_MINUTES);
   });
 
@@ -104,7 +112,7 @@ describe('the background check', () => {
     const a = app();
     await a.monitoring.setAlerts(true);
     await a.api.servers();
-    await settle();
+    await a.work.done();
     expect(a.notifier.shown).toEqual([]);
 
     fleet.a = { status: 'stopped' };
@@ -113,7 +121,10 @@ describe('the background check', () => {
     fleet.b = { status: 'online', players: 1, max_players: 8 };
     fleet.a = { status: 'online', players: 3, max_players: 20 };
     await a.monitoring.runBackgroundCheck();
-    expect(titles(a.notifier)).toEqual(["Serveur a s'est arrêté", 'Serveur a est en ligne · 3/20 joueurs']);
+    expect(titles(a.notifier)).toEqual([
+      texts.monitoring.stopped('Serveur a'),
+      `${texts.monitoring.online('Serveur a')} · ${texts.monitoring.players('3', '20')}`,
+    ]);
   });
 
   it('renews the token as in the foreground, and a refused token stops the checks without signing out', async () => {
@@ -133,7 +144,7 @@ describe('the background check', () => {
     // The next foreground load brings the checks back.
     refuse = false;
     await a.api.servers();
-    await settle();
+    await a.work.done();
     expect(a.background.registered).toBe(BACKGROUND_INTERVAL_MINUTES);
   });
 
@@ -144,9 +155,79 @@ describe('the background check', () => {
     fleet.a = { status: 'online' };
     await a.api.servers();
     await a.monitoring.runBackgroundCheck();
-    await settle();
+    await a.work.done();
     expect(a.notifier.shown).toEqual([]);
     expect(a.preferences.data.has('server_states')).toBe(false);
     expect(api.requests.filter((r) => r.path === '/api/servers')).toHaveLength(2);
+  });
+});
+
+/** A system that takes note of each request, then refuses it (checks restricted). */
+class RefusingBackground extends RecordingBackground {
+  override async register(minutes: number): Promise<void> {
+    await super.register(minutes);
+    throw new Error('restricted');
+  }
+  override async unregister(): Promise<void> {
+    await super.unregister();
+    throw new Error('restricted');
+  }
+}
+
+describe('the work started for the start-up, the session and each list', () => {
+  type Fakes = ReturnType<typeof testMonitoring> & { preferences: MemoryPreferences; writes: jest.SpyInstance };
+  const seen = JSON.stringify({ up: { a: true }, own: {} });
+
+  it.each<{ name: string; failOn: MemoryPreferences['failOn']; refusing: boolean; attempted(f: Fakes): void }>([
+    {
+      name: 'an unreadable store',
+      failOn: { get: true },
+      refusing: false,
+      attempted: ({ writes, background }) => {
+        // Every step stopped at its first read: the switch unknown, no check is asked for.
+        expect(writes).not.toHaveBeenCalled();
+        expect(background.calls).toEqual(['unregister']);
+      },
+    },
+    {
+      name: 'an unwritable store',
+      failOn: { set: true },
+      refusing: false,
+      attempted: ({ writes, preferences }) => {
+        expect(writes).toHaveBeenCalledWith('server_states', expect.any(String));
+        expect(preferences.data.get('server_states')).toBe(seen);
+      },
+    },
+    {
+      name: 'a system that refuses background checks',
+      failOn: {},
+      refusing: true,
+      attempted: ({ background }) => {
+        expect(background.calls).toEqual(expect.arrayContaining([`register ${BACKGROUND_INTERVAL_MINUTES}`, 'unregister']));
+      },
+    },
+  ])('ends without failing, with $name', async ({ failOn, refusing, attempted }) => {
+    const preferences = new MemoryPreferences();
+    preferences.data.set('server_alerts', 'true');
+    preferences.data.set('server_states', seen);
+    preferences.failOn = failOn;
+    const writes = jest.spyOn(preferences, 'setString');
+    const fakes = testMonitoring({ preferences, background: refusing ? new RefusingBackground() : new RecordingBackground() });
+    const { monitoring } = fakes;
+    const list = [GameServer.fromJson({ id: 'a', name: 'Serveur a', game: 'Terraria', status: 'stopped' })];
+
+    const outcomes: string[] = [];
+    for (const call of [
+      () => monitoring.appStarted(),
+      () => monitoring.sessionStarted(),
+      () => monitoring.actionSending('a', 'stop'),
+      () => monitoring.serversLoaded(list),
+      () => monitoring.actionRefused('a'),
+      () => monitoring.sessionEnded(),
+    ]) {
+      outcomes.push(await call().then(() => 'done', (e: unknown) => `failed: ${String(e)}`));
+    }
+    expect(outcomes).toEqual(Array(6).fill('done'));
+    attempted({ ...fakes, preferences, writes });
   });
 });

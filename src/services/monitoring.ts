@@ -38,6 +38,7 @@ export interface MonitoringDeps {
   loadServers(): Promise<GameServer[]>;
 }
 
+/** Lets a failure go unheard; each use says why that is right. */
 const swallow = () => undefined;
 
 export class Monitoring implements ApiObserver {
@@ -80,6 +81,7 @@ export class Monitoring implements ApiObserver {
   async setAlerts(on: boolean): Promise<boolean> {
     if (!on) {
       await this.deps.preferences.setString(OPTION_KEYS.alerts, 'false');
+      // A check the system keeps finds the switch off and drops itself.
       await this.deps.background.unregister().catch(swallow);
       await this.deps.watch.forget();
       return true;
@@ -92,24 +94,28 @@ export class Monitoring implements ApiObserver {
     return true;
   }
 
+  // The start-up, the session changes and the ApiObserver calls start work that their callers
+  // never wait for; each returns it, never failing, for whoever needs to know it is done.
+
   /** The UI has started: the first list of this run is only recorded. */
-  appStarted(): void {
-    void this.deps.watch.forget().catch(swallow);
-    void this.ensureBackground();
+  async appStarted(): Promise<void> {
+    await Promise.all([this.forgetSeen(), this.ensureBackground()]);
   }
 
   /** Signed in: a new session starts from its first list. */
-  sessionStarted(): void {
+  async sessionStarted(): Promise<void> {
     this.session++;
-    void this.deps.watch.forget().catch(swallow);
-    void this.ensureBackground();
+    await Promise.all([this.forgetSeen(), this.ensureBackground()]);
   }
 
   /** Signed out: no more checks, and nothing kept of what was seen. */
-  sessionEnded(): void {
+  async sessionEnded(): Promise<void> {
     this.session++;
-    void this.deps.background.unregister().catch(swallow);
-    void this.deps.watch.forget().catch(swallow);
+    await Promise.all([
+      // Checks the system will not drop end themselves: with no session they load nothing.
+      this.deps.background.unregister().catch(swallow),
+      this.forgetSeen(),
+    ]);
   }
 
   onNotificationOpened(listener: () => void): () => void {
@@ -118,20 +124,20 @@ export class Monitoring implements ApiObserver {
 
   // ApiObserver: every list the app loads in the foreground, and every start or stop it sends.
 
-  serversLoaded(list: GameServer[]): void {
-    void this.whenAlertsOn(async () => {
+  serversLoaded(list: GameServer[]): Promise<void> {
+    return this.whenAlertsOn(async () => {
       await this.deps.watch.observe(list);
       // A foreground load brings back checks that a refused token stopped.
       await this.ensureBackground();
     });
   }
 
-  actionSending(id: string, action: 'start' | 'stop'): void {
-    void this.whenAlertsOn(() => this.deps.watch.expect(id, action === 'start'));
+  actionSending(id: string, action: 'start' | 'stop'): Promise<void> {
+    return this.whenAlertsOn(() => this.deps.watch.expect(id, action === 'start'));
   }
 
-  actionRefused(id: string): void {
-    void this.whenAlertsOn(() => this.deps.watch.unexpect(id));
+  actionRefused(id: string): Promise<void> {
+    return this.whenAlertsOn(() => this.deps.watch.unexpect(id));
   }
 
   /**
@@ -142,6 +148,7 @@ export class Monitoring implements ApiObserver {
     const session = this.session;
     const { alerts } = await this.options();
     if (!alerts || !(await this.deps.isSignedIn())) {
+      // Kept by the system, the next check ends here again, having loaded nothing.
       await this.deps.background.unregister().catch(swallow);
       return true;
     }
@@ -149,12 +156,20 @@ export class Monitoring implements ApiObserver {
     try {
       list = await this.deps.loadServers();
     } catch (e) {
+      // Kept by the system, the next check is refused as well, and tries again to stop.
       if (e instanceof UnauthorizedException) await this.deps.background.unregister().catch(swallow);
       return false;
     }
     // Signed out meanwhile: what this list shows is nobody's any more.
     if (session === this.session) await this.deps.watch.observe(list);
     return true;
+  }
+
+  /** Drops the last list seen, so that the next one is only recorded. */
+  private forgetSeen(): Promise<void> {
+    // A store that cannot be cleared keeps the old list: at worst one alert too many, and the
+    // sign-in, sign-out or start-up that asked must go on regardless.
+    return this.deps.watch.forget().catch(swallow);
   }
 
   private async ensureBackground(): Promise<void> {

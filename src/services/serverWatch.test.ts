@@ -2,11 +2,13 @@ import type { JsonObject } from '@/lib/jsonReaders';
 import { GameServer } from '@/models';
 import { MemoryPreferences } from '@/testing/memoryStores';
 import { RecordingNotifier } from '@/testing/monitoringFakes';
+import { texts } from '@/texts';
 import { compareStates, OWN_ACTION_MS, ServerWatch, STATES_KEY, type SeenStates } from './serverWatch';
 
 const server = (id: string, status: string, fields: JsonObject = {}) =>
   GameServer.fromJson({ id, name: `Serveur ${id}`, game: 'Terraria', status, ...fields });
 
+const { stopped, online, players } = texts.monitoring;
 const seen = (up: Record<string, boolean>, own: SeenStates['own'] = {}): SeenStates => ({ up, own });
 const NOW = 1_700_000_000_000;
 
@@ -18,11 +20,11 @@ describe('compareStates', () => {
   });
 
   it.each([
-    ['online → stopped', true, server('a', 'stopped'), "Serveur a s'est arrêté", null],
-    ['running → starting (not up)', true, server('a', 'starting'), "Serveur a s'est arrêté", null],
-    ['stopped → online, with counts', false, server('a', 'online', { players: 3, max_players: 20 }), 'Serveur a est en ligne', '3/20 joueurs'],
-    ['stopped → running, no counts', false, server('a', 'running'), 'Serveur a est en ligne', null],
-    ['stopped → online, players only', false, server('a', 'online', { players: 3 }), 'Serveur a est en ligne', null],
+    ['online → stopped', true, server('a', 'stopped'), stopped('Serveur a'), null],
+    ['running → starting (not up)', true, server('a', 'starting'), stopped('Serveur a'), null],
+    ['stopped → online, with counts', false, server('a', 'online', { players: 3, max_players: 20 }), online('Serveur a'), players('3', '20')],
+    ['stopped → running, no counts', false, server('a', 'running'), online('Serveur a'), null],
+    ['stopped → online, players only', false, server('a', 'online', { players: 3 }), online('Serveur a'), null],
   ])('%s gives one alert', (_case, before, now, title, body) => {
     const { alerts } = compareStates(seen({ a: before }), [now], NOW);
     expect(alerts).toEqual([{ id: 'a', title, body }]);
@@ -69,7 +71,7 @@ describe('ServerWatch', () => {
     // A new watch, as in a background check with the app closed, reads what the last one kept.
     const later = new ServerWatch(preferences, notifier);
     await later.observe([server('a', 'stopped'), server('__proto__', 'stopped')]);
-    expect(notifier.shown.map((n) => n.title)).toEqual(["Serveur a s'est arrêté", "Serveur __proto__ s'est arrêté"]);
+    expect(notifier.shown.map((n) => n.title)).toEqual([stopped('Serveur a'), stopped('Serveur __proto__')]);
 
     await later.forget();
     await later.observe([server('a', 'online')]);
@@ -83,7 +85,7 @@ describe('ServerWatch', () => {
     await watch.observe([server('a', 'stopped'), server('b', 'stopped')]);
     await Promise.all([watch.expect('a', true), watch.expect('b', true), watch.unexpect('b')]);
     await watch.observe([server('a', 'online'), server('b', 'online')]);
-    expect(notifier.shown.map((n) => n.title)).toEqual(['Serveur b est en ligne']);
+    expect(notifier.shown.map((n) => n.title)).toEqual([online('Serveur b')]);
   });
 
   it.each(['not json', '[]', '{"up":1}', 'null'])('reads a damaged store (%s) as nothing seen', async (stored) => {

@@ -6,6 +6,7 @@ import { deployment } from '@/config';
 import type { AppInfo, Http, UrlLauncher } from '@/platform/types';
 import { INT64_MAX, INT64_MIN, isJsonObject, readInt64, readString } from '@/lib/jsonReaders';
 import { decodeBody, parseJson } from '@/lib/jsonBody';
+import { texts } from '@/texts';
 import { defaultPlatformAdapters } from './platformAdapters';
 
 /** The whole manifest request, body included, may take this long. */
@@ -43,7 +44,7 @@ export function readBuildNumber(text: string): bigint {
 export function downloadUrlScheme(text: string): string | null {
   // Blanks, control characters and the characters a URL never holds raw.
   if (text === '' || /[\u0000-\u0020\u007f<>"\\^`{|}]/.test(text)) {
-    throw new TypeError(`URL invalide : ${text}`);
+    throw new TypeError(texts.errors.update.invalidUrl(text));
   }
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text);
   if (!match) return null;
@@ -54,7 +55,7 @@ export function downloadUrlScheme(text: string): string | null {
       ?.slice(authority.lastIndexOf('@') + 1)
       .replace(/:\d*$/, '');
     const bracketsOk = host !== undefined && (!host.startsWith('[') || host.endsWith(']'));
-    if (!host || !bracketsOk) throw new TypeError(`URL invalide : ${text}`);
+    if (!host || !bracketsOk) throw new TypeError(texts.errors.update.invalidUrl(text));
   }
   return scheme;
 }

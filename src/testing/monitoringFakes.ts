@@ -78,3 +78,29 @@ export function testMonitoring(overrides: Partial<MonitoringDeps> & { preference
   });
   return { monitoring, preferences, notifier, background, foreground };
 }
+
+/** The Monitoring calls whose work their callers (the API client, the sign-in) do not wait for. */
+const UNAWAITED = ['appStarted', 'sessionStarted', 'sessionEnded', 'serversLoaded', 'actionSending', 'actionRefused'] as const;
+
+/**
+ * Keeps the work each of those calls returns, wherever the call comes from, so that a test
+ * can wait for all of it: `done()` resolves once everything started so far has finished.
+ */
+export function trackWork(monitoring: Monitoring): { done(): Promise<void> } {
+  const started: Promise<void>[] = [];
+  for (const name of UNAWAITED) {
+    const call = monitoring[name] as (this: Monitoring, ...args: unknown[]) => Promise<void>;
+    Object.defineProperty(monitoring, name, {
+      value: (...args: unknown[]) => {
+        const work = call.apply(monitoring, args);
+        started.push(work);
+        return work;
+      },
+    });
+  }
+  return {
+    async done() {
+      while (started.length > 0) await Promise.all(started.splice(0));
+    },
+  };
+}
