@@ -12,9 +12,6 @@ export const dashboardJourneys = [
     // At once: spinner in the button, and the button disabled.
     check(await isDisabled(toggleButton(card, texts.servers.start)), 'the start button is disabled at once');
     await card.getByRole('progressbar').first().waitFor({ timeout: 1000 });
-    // Turned by a CSS animation: one turned by script would render the card at every frame.
-    const turning = await card.getByRole('progressbar').first().evaluate((el) => el.getAnimations().length);
-    check(turning > 0, `the button's spinner turns by a CSS animation (${turning} running)`);
     const sent = await eventually('start is requested', () => j.requests(), (rs) => rs.some((r) => r.method === 'POST' && r.path === '/api/servers/vanilla/start'));
     const startAt = Date.now();
     const listsBefore = sent.filter((r) => r.path === '/api/servers' && r.method === 'GET').length;

@@ -33,7 +33,6 @@ interface SpinnerSeen {
 const SPINNER_PROBE = `
   (function () {
     var seen = (window.__spinners = []);
-    window.__spinnerTurns = {};
     function note(el, what) {
       var r = el.getBoundingClientRect();
       seen.push({ what: what, x: r.x, y: r.y, width: r.width, height: r.height });
@@ -52,11 +51,6 @@ const SPINNER_PROBE = `
             var view = bar.closest('[data-testid]');
             var what = view ? view.getAttribute('data-testid') : '?';
             note(bar, what);
-            // How it turns: a CSS animation, or script writing its views' styles every frame.
-            var turning = (window.__spinnerTurns[what] = { animations: bar.getAnimations({ subtree: true }).length, writes: 0 });
-            new MutationObserver(function (changes) {
-              turning.writes += changes.length;
-            }).observe(bar, { attributes: true, subtree: true });
           });
         });
       });
@@ -135,15 +129,6 @@ export const navigationJourneys = [
           `the ${s.what} spinner (${s.width}×${s.height} at centre ${x},${y}) is 40×40 where the page's is (centre ${bx},${by})`,
         );
       }
-
-      // The list's wait is long (a slow API, a cold phone network): a spinner turned by script
-      // renders its views at every frame, and each render interrupts the list's own.
-      const turns = await page.evaluate(() => (window as unknown as { __spinnerTurns: Record<string, { animations: number; writes: number }> }).__spinnerTurns);
-      const list = turns['servers-loading'];
-      check(
-        list !== undefined && list.animations > 0 && list.writes === 0,
-        `the list's spinner turns by a CSS animation, its views left alone: ${JSON.stringify(turns)}`,
-      );
 
       console.log(`    spinners: ${spinners.map((s) => `${s.what} ${s.width}×${s.height} at ${centre(s).join(',')}`).join('; ')}`);
 

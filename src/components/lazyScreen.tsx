@@ -75,6 +75,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return {
     Screen,
     preload: () => {
+      // The page shows the failure, with a retry, once it mounts.
       fetchScreen().catch(() => undefined);
     },
   };

@@ -14,6 +14,7 @@ export function defineBackgroundCheck(check: () => Promise<boolean>): void {
     try {
       return (await check()) ? BackgroundTask.BackgroundTaskResult.Success : BackgroundTask.BackgroundTaskResult.Failed;
     } catch {
+      // In the background there is no screen to tell: the system hears of it, the next check tries again.
       return BackgroundTask.BackgroundTaskResult.Failed;
     }
   });

@@ -18,6 +18,7 @@ export class TimerBackgroundChecks implements BackgroundChecks {
       if (this.running || definedCheck === null) return;
       this.running = true;
       definedCheck()
+        // A failed check just waits for the next tick, as on the phone.
         .catch(() => false)
         .finally(() => {
           this.running = false;

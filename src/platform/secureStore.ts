@@ -141,7 +141,7 @@ export class NativeSecureStore implements SecureStore {
       const keys: unknown = JSON.parse(text);
       if (Array.isArray(keys) && keys.every((k) => typeof k === 'string')) return keys;
     } catch {
-      // fall through
+      // Not JSON: as corrupt as a wrong shape, reported just below.
     }
     throw new CorruptStoreError(INDEX_KEY);
   }

@@ -7,6 +7,7 @@ export class SerialQueue {
 
   run<T>(op: () => Promise<T>): Promise<T> {
     const result = this.tail.then(op);
+    // The caller gets the failure through `result`; the next operation runs regardless.
     this.tail = result.catch(() => undefined);
     return result;
   }

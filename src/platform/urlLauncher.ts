@@ -8,6 +8,7 @@ export class LinkingUrlLauncher implements UrlLauncher {
     try {
       return await Linking.canOpenURL(url);
     } catch {
+      // The caller tells the user the download could not be opened.
       return false;
     }
   }
@@ -17,6 +18,7 @@ export class LinkingUrlLauncher implements UrlLauncher {
       await Linking.openURL(url);
       return true;
     } catch {
+      // The caller tells the user the download could not be opened.
       return false;
     }
   }

@@ -30,6 +30,7 @@ export function MonitoringSection({ monitoring }: MonitoringSectionProps) {
       (o) => {
         if (mounted.current) setOptions(o);
       },
+      // Unreadable: the switches show off, and a tap stores the choice anew.
       () => undefined,
     );
     return () => {

@@ -201,6 +201,7 @@ const _ServerItem = memo(function ServerItem({ server, busy, api, toggle, copyAd
       (u) => {
         if (live) setUrl(u);
       },
+      // No URL (a base address that does not parse): the card shows its game's glyph.
       () => undefined,
     );
     return () => {

@@ -37,12 +37,14 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
       (base) => {
         if (mounted.current) setText(base);
       },
+      // Unreadable: the field starts empty, its placeholder showing the built-in address.
       () => undefined,
     );
     Promise.all([appInfo.versionName(), appInfo.buildNumber()]).then(
       ([name, build]) => {
         if (mounted.current) setVersion(texts.settings.versionOf(name, build));
       },
+      // Unknown: the line shows "Korvalo · v" alone rather than a wrong version.
       () => undefined,
     );
     return () => {

@@ -56,6 +56,7 @@ export function usePeriodicRefresh(
       state.inFlight = true;
       refreshRef
         .current()
+        // A load shows its own failures; the timer goes on either way.
         .catch(() => undefined)
         .finally(() => {
           state.inFlight = false;

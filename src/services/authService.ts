@@ -214,6 +214,7 @@ export class AuthService {
       // A dead refresh token is dropped so no later call asks again; the ID token stays in use
       // until the API refuses it. Any other failure (no network…) is tried again next time.
       if (oauthErrorOf(e) === 'invalid_grant' && generation === this.generation) {
+        // Unwritable: the next renewal meets the same refusal and tries to drop it again.
         await this.storage.write(REFRESH_TOKEN, null).catch(() => undefined);
       }
     }

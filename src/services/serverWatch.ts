@@ -106,6 +106,7 @@ export class ServerWatch {
       const previous = parseStates(await this.preferences.getString(STATES_KEY));
       const { next, alerts } = compareStates(previous, list, this.clock());
       await this.preferences.setString(STATES_KEY, JSON.stringify(next));
+      // A notification the system refuses is lost alone: the states are stored and the others go on.
       for (const alert of alerts) await this.notifier.show(alert.title, alert.body).catch(() => undefined);
       return alerts;
     });

@@ -118,6 +118,7 @@ export class UpdateService {
         readString(manifest, 'notes') ?? '',
       );
     } catch {
+      // Any failure is "no update": the list must never suffer from a broken or hostile manifest.
       return null;
     }
   }
