@@ -8,7 +8,8 @@
 // This checkout is the first build; each CHECKOUT must hold its own web build made for the
 // same ports (`--build` makes them, in each checkout by its own code, before comparing).
 // Prints, per build, the median time to the first card, its ratio to the necessary-work page,
-// and the median and quartiles of the per-load ratio to the first build.
+// and the median, quartiles and 95 % interval of the median of the per-load ratio to the first
+// build. Give one build twice (a copy of the same code): its line is the spread of the session.
 import { spawn } from 'node:child_process';
 import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -28,7 +29,7 @@ import {
   timeToFirstCard,
 } from './browser';
 import { APP_DIR, OUT, REPO_ROOT } from './paths';
-import { median, quantile } from './stats';
+import { median, medianInterval, quantile } from './stats';
 
 function option(name: string, fallback: number): number {
   const given = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -122,7 +123,8 @@ async function main(): Promise<void> {
       console.log(
         `  ${path.relative(path.dirname(REPO_ROOT), checkout).padEnd(24)} ${median(own).toFixed(1).padStart(7)} ms, ` +
           `${(median(own) / base).toFixed(2)}× the necessary-work page; per load vs the first: ` +
-          `${median(paired).toFixed(3)} (quartiles ${quantile(paired, 0.25).toFixed(3)}–${quantile(paired, 0.75).toFixed(3)})`,
+          `${median(paired).toFixed(3)} (quartiles ${quantile(paired, 0.25).toFixed(3)}–${quantile(paired, 0.75).toFixed(3)}, ` +
+          `95 % interval of the median ${medianInterval(paired).map((x) => x.toFixed(3)).join('–')})`,
       );
     }
   } finally {

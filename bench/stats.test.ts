@@ -1,4 +1,4 @@
-import { boundRow, formatTable, quantile, ratioRow } from './stats';
+import { boundRow, formatTable, medianInterval, quantile, ratioRow } from './stats';
 
 describe('benchmark statistics and rows', () => {
   it.each([
@@ -12,6 +12,16 @@ describe('benchmark statistics and rows', () => {
 
   it('has no quantile of nothing', () => {
     expect(quantile([], 0.5)).toBeNaN();
+  });
+
+  it.each([
+    // 40 loads: ranks 13 and 28 of 1..40.
+    [Array.from({ length: 40 }, (_, i) => 40 - i), [13, 28]],
+    // A tiny sample: the whole range.
+    [[3, 1, 2], [1, 3]],
+    [[7], [7, 7]],
+  ])('the interval of the median of %j is %j', (values, expected) => {
+    expect(medianInterval(values)).toEqual(expected);
   });
 
   it.each([

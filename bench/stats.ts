@@ -23,6 +23,20 @@ export function quantile(values: readonly number[], q: number): number {
 
 export const median = (values: readonly number[]) => quantile(values, 0.5);
 
+/**
+ * An interval that holds the true median with about 95 % confidence, whatever the
+ * distribution: the order statistics of ranks n/2 ∓ 0.98·√n (1-based, clamped to the sample).
+ * Two builds differ beyond the spread when this interval of their per-load ratio leaves out 1.
+ */
+export function medianInterval(values: readonly number[]): [number, number] {
+  if (values.length === 0) return [NaN, NaN];
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  const lo = Math.max(1, Math.floor(n / 2 - 0.98 * Math.sqrt(n)));
+  const hi = Math.min(n, Math.ceil(1 + n / 2 + 0.98 * Math.sqrt(n)));
+  return [sorted[lo - 1]!, sorted[hi - 1]!];
+}
+
 export const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
 
 /** A row whose target is a bound on the ratio to its baseline. */
