@@ -23,15 +23,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
-// Inline requires, as React Native's own template sets them: a module runs when its first
-// export is used, not when the entry bundle loads, so a start evaluates only the code its
-// first page draws (on the phone as on the web). Modules with side effects stay in order.
-const transformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await transformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
-};
-
 // The deployment settings are embedded in the bundle, but Metro's cache keys know nothing of
 // them: make them part of every key, so a build never reuses code made for another deployment.
 const { readDeployment } = require('./config/deployment');
