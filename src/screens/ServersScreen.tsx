@@ -1,20 +1,10 @@
-import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type PressableStateCallbackType,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import type { GameServer } from '@/models';
 import { texts } from '@/texts';
-import { space, withOpacity, type KorvaloTheme } from '@/theme';
+import { space, type KorvaloTheme } from '@/theme';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { PullToRefresh } from '@/components/PullToRefresh';
@@ -93,11 +83,8 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
 }
 
 /**
- * The page's app bar, in Material's small top app bar layout: the title, then the two
- * actions. Memoised, with the page's two operations as its only props, so that the list's
- * loads and the busy cards do not redraw it. Drawn from plain views rather than Paper's
- * Appbar, whose layers (a surface, its content and each action's ripple, surface and icon
- * cross-fade) were the largest part of the page's first render.
+ * The page's app bar. Memoised, with the page's two operations as its only props, so that the
+ * list's loads and the busy cards do not redraw it.
  */
 const _ServersBar = memo(function ServersBar({
   onOpenSettings,
@@ -107,72 +94,41 @@ const _ServersBar = memo(function ServersBar({
   onLogout: () => Promise<void>;
 }) {
   const theme = useTheme<KorvaloTheme>();
-  const insets = useSafeAreaInsets();
-  const ink = theme.colors.onSurface;
   return (
-    <View
+    <Appbar.Header
+      mode="small"
+      elevated={false}
       role="banner"
       testID="appbar-header"
-      style={{
-        backgroundColor: theme.colors.surface,
-        elevation: theme.korvalo.appBarElevation,
-        paddingTop: insets.top,
-        paddingLeft: insets.left,
-        paddingRight: insets.right,
-      }}
+      style={{ backgroundColor: theme.colors.surface, elevation: theme.korvalo.appBarElevation }}
     >
-      <View style={styles.bar}>
-        <Text role="heading" numberOfLines={1} style={[styles.title, theme.fonts.titleLarge, theme.korvalo.appBarTitle]}>
-          {texts.servers.title}
-        </Text>
-        <_BarAction label={texts.a11y.openSettings} ink={ink} onPress={() => void onOpenSettings()} testID="open-settings">
-          <MaterialCommunityIcons name="cog-outline" size={BAR_ICON} color={ink} />
-        </_BarAction>
-        <_BarAction label={texts.a11y.logout} ink={ink} onPress={() => void onLogout()} testID="logout">
-          <MaterialIcons name="logout" size={BAR_ICON} color={ink} />
-        </_BarAction>
-      </View>
-    </View>
+      <Appbar.Content title={texts.servers.title} titleStyle={theme.korvalo.appBarTitle} />
+      <Appbar.Action
+        icon={_settingsIcon}
+        color={theme.colors.onSurface}
+        onPress={() => void onOpenSettings()}
+        accessibilityLabel={texts.a11y.openSettings}
+        testID="open-settings"
+      />
+      <Appbar.Action
+        icon={_logoutIcon}
+        color={theme.colors.onSurface}
+        onPress={() => void onLogout()}
+        accessibilityLabel={texts.a11y.logout}
+        testID="logout"
+      />
+    </Appbar.Header>
   );
 });
 
-const BAR_ICON = 24;
-const BAR_ACTION = 40;
-
-/**
- * One app bar action: a 40 dp round button with Material's state layers, the ink at 6 %
- * under the pointer and 12 % while pressed; on Android the system's ripple instead.
- */
-const _BarAction = function BarAction({
-  label,
-  ink,
-  onPress,
-  testID,
-  children,
-}: {
-  label: string;
-  ink: string;
-  onPress: () => void;
-  testID: string;
-  children: ReactNode;
-}) {
-  const layer = ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
-    Platform.OS === 'android' || !(pressed || hovered) ? null : { backgroundColor: withOpacity(ink, pressed ? 0.12 : 0.06) };
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      android_ripple={{ color: withOpacity(ink, 0.12), borderless: true, radius: BAR_ACTION / 2 }}
-      // The touch target is 48 dp or more, as Material's, around the 40 dp circle.
-      hitSlop={space.xxs}
-      style={(state) => [styles.action, layer(state)]}
-      testID={testID}
-    >
-      {children}
-    </Pressable>
-  );
-};
+// Paper cross-fades an action's icon whenever it is handed a new icon function, so the
+// two functions are made once, not at every render.
+const _settingsIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialCommunityIcons name="cog-outline" size={size} color={color} />
+);
+const _logoutIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="logout" size={size} color={color} />
+);
 
 const _Gap = function Gap() {
   return <View style={styles.gap} />;
@@ -214,16 +170,6 @@ const _ServerItem = memo(function ServerItem({ server, busy, api, toggle, copyAd
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xxs },
-  title: { flex: 1, paddingHorizontal: space.md },
-  action: {
-    width: BAR_ACTION,
-    height: BAR_ACTION,
-    margin: space.xs,
-    borderRadius: BAR_ACTION / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   body: { flex: 1 },
   errorView: {
     flexGrow: 1,
