@@ -33,11 +33,6 @@ const THEMES = {
   default: { base: 0xff311b92, icon: 'sports-esports', accent: 0xff7e57c2 },
 } satisfies Record<string, ServerTheme>;
 
-// Player counts are small: their bigints are made once (a bigint is a value, so sharing is
-// invisible), and indexing by the number also tests that it is an integer in range. Other
-// numbers go through readInt64.
-const SMALL_BIGINTS = Array.from({ length: 1024 }, (_, i) => BigInt(i));
-
 function required(obj: JsonObject, key: string): string {
   const value = readString(obj, key);
   if (value === null) throw new TypeError(texts.json.wrongType(key, texts.json.type.text, texts.json.type.null));
@@ -68,8 +63,8 @@ export class GameServer {
    */
   static fromJson(obj: JsonObject): GameServer {
     // Named reads with an inline type test keep the usual element cheap: a string, a
-    // boolean, a safe integer, or null/absent, which every reader gives back as null. Any
-    // other value goes through the checked readers, which throw naming the key.
+    // boolean, or null/absent, which every reader gives back as null. Any other value goes
+    // through the checked readers, which throw naming the key.
     const o = obj as Partial<Record<string, unknown>>;
     const id = typeof o.id === 'string' ? o.id : required(obj, 'id');
     const name = typeof o.name === 'string' ? o.name : required(obj, 'name');
@@ -82,10 +77,9 @@ export class GameServer {
     const st = o.status;
     const status = typeof st === 'string' ? st : st == null ? 'stopped' : (readString(obj, 'status') ?? 'stopped');
     const p = o.players;
-    const players = (typeof p === 'number' ? SMALL_BIGINTS[p] : undefined) ?? (p == null ? null : readInt64(obj, 'players'));
+    const players = p == null ? null : readInt64(obj, 'players');
     const m = o.max_players;
-    const maxPlayers =
-      (typeof m === 'number' ? SMALL_BIGINTS[m] : undefined) ?? (m == null ? null : readInt64(obj, 'max_players'));
+    const maxPlayers = m == null ? null : readInt64(obj, 'max_players');
     if (typeof o.motd !== 'string' && o.motd != null) readString(obj, 'motd');
     const icon = o.has_icon;
     const hasIcon = typeof icon === 'boolean' ? icon : icon == null ? false : (readBoolean(obj, 'has_icon') ?? false);
