@@ -1,6 +1,7 @@
 // @ts-check
 // Build-time deployment settings. Read by app.config.ts from the environment and
 // embedded into the app through expo-constants `extra`; nothing here runs on a phone.
+const { toASCII } = require('tr46');
 
 const DEFAULT_DEPLOYMENT = {
   oidcIssuer: 'https://id.korvalo.app',
@@ -39,6 +40,21 @@ function isAllowedTransport(url, allowLoopbackHttp) {
   return url.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(url.hostname);
 }
 
+// UTS #46 with the options the app reads hosts with at run time (src/lib/displayText.ts).
+const IDNA = { checkBidi: true, checkJoiners: true, checkHyphens: false };
+
+/**
+ * Whether a host is written as the app reads it: the ASCII form UTS #46 gives, and one host to
+ * IDNA 2003 and IDNA 2008 alike. Node's URL maps hosts too, but not quite as the app does (it
+ * lets a label that breaks the bidirectional rules through), and the app would refuse the rest.
+ */
+function isMappedHost(hostname) {
+  const ascii = toASCII(hostname, { ...IDNA, transitionalProcessing: false });
+  return ascii === hostname && toASCII(hostname, { ...IDNA, transitionalProcessing: true }) === ascii;
+}
+
+const UNMAPPED_HOST = 'has a host the app would not use: write it in ASCII (lower case, punycode "xn--" labels), and not one that UTS #46 refuses';
+
 function parseUrl(variable, text) {
   try {
     return new URL(text);
@@ -66,6 +82,7 @@ function readApiOrigins(text, allowLoopbackHttp) {
         `each entry must be an origin such as https://api.example.org (scheme and host, no path, no trailing "/"), got "${value}"`,
       );
     }
+    if (!isMappedHost(url.hostname)) throw new DeploymentConfigError('KORVALO_API_ORIGINS', `"${value}" ${UNMAPPED_HOST}`);
     if (!isAllowedTransport(url, allowLoopbackHttp)) {
       throw new DeploymentConfigError('KORVALO_API_ORIGINS', `"${value}" must be https (plain http only to a loopback host with KORVALO_ALLOW_LOOPBACK_HTTP=1)`);
     }
@@ -116,6 +133,7 @@ function readDeployment(env) {
       `must be an origin such as https://api.example.org (scheme and host, no path, no trailing "/"), got "${apiBase}"`,
     );
   }
+  if (!isMappedHost(apiUrl.hostname)) throw new DeploymentConfigError('KORVALO_API_BASE', `"${apiBase}" ${UNMAPPED_HOST}`);
   if (!isAllowedTransport(apiUrl, allowLoopbackHttp)) {
     throw new DeploymentConfigError('KORVALO_API_BASE', 'must be https (plain http only to a loopback host with KORVALO_ALLOW_LOOPBACK_HTTP=1)');
   }

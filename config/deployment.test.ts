@@ -37,6 +37,8 @@ describe('readDeployment', () => {
     ['KORVALO_API_BASE', { KORVALO_API_BASE: 'https://api.example.org/v1' }],
     ['KORVALO_API_BASE', { KORVALO_API_BASE: 'ftp://api.example.org' }],
     ['KORVALO_API_BASE', { KORVALO_API_BASE: 'http://api.example.org' }],
+    // A host the app would refuse at run time: a label of both directions, which Node's URL lets through.
+    ['KORVALO_API_BASE', { KORVALO_API_BASE: 'https://xn--a-0hc.example' }],
     ['KORVALO_ALLOW_LOOPBACK_HTTP', { KORVALO_ALLOW_LOOPBACK_HTTP: 'yes' }],
     ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://b.example.org/' }],
     ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://b.example.org/v1' }],
@@ -45,10 +47,20 @@ describe('readDeployment', () => {
     ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,b.example.org' }],
     ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://b.example.org' }],
     ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: ' , ' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://xn--a-0hc.example' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://аpi.korvalo.app' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://straße.example' }],
     ['KORVALO_VERSION_CODE', { KORVALO_VERSION_CODE: '0' }],
     ['KORVALO_VERSION_CODE', { KORVALO_VERSION_CODE: '1.5' }],
   ])('refuses a bad %s and names it', (variable, env) => {
     expect(() => readDeployment(env)).toThrow(new RegExp(`^${variable}: `));
+  });
+
+  it('takes hosts in the ASCII form, a deviation letter encoded included', () => {
+    const origins = 'https://xn--pi-6kc.korvalo.app,https://xn--strae-oqa.example,http://[::1]:8080';
+    expect(readDeployment({ KORVALO_API_BASE: 'https://xn--pi-6kc.korvalo.app', KORVALO_API_ORIGINS: origins, KORVALO_ALLOW_LOOPBACK_HTTP: '1' }).apiOrigins).toEqual(
+      origins.split(','),
+    );
   });
 
   it.each([

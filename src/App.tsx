@@ -26,6 +26,7 @@ import { ServersPage, SettingsPage } from '@/screens/pages';
 import type { ApiService } from '@/services/apiService';
 import type { AuthService } from '@/services/authService';
 import type { ScreenServices } from '@/services/createServices';
+import type { LogoutReason } from '@/screens/useServerList';
 import { RunProvider, startApp, useRun, type Startup } from '@/startup';
 import { texts } from '@/texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from '@/theme';
@@ -222,6 +223,8 @@ export function AuthGate({
   signedInAtStart: boolean;
 }) {
   const [loggedIn, setLoggedIn] = useState(signedInAtStart);
+  // Why the list signed out, which the sign-in screen then says; null at start.
+  const [logoutReason, setLogoutReason] = useState<LogoutReason | null>(null);
   const navigation = useNavigation<RootNavigation>();
 
   useEffect(() => {
@@ -229,7 +232,10 @@ export function AuthGate({
   }, [loggedIn, navigation]);
 
   const onLoggedIn = useCallback(() => setLoggedIn(true), []);
-  const onLogout = useCallback(() => setLoggedIn(false), []);
+  const onLogout = useCallback((reason: LogoutReason) => {
+    setLogoutReason(reason);
+    setLoggedIn(false);
+  }, []);
   // The same settings page as when signed in (the stack holds it either way).
   const onOpenSettings = useCallback(() => void openPage(navigation, 'Settings'), [navigation]);
   const takeFirstList = useCallback(() => startup.takeFirstList(), [startup]);
@@ -237,6 +243,6 @@ export function AuthGate({
   return loggedIn ? (
     <ServersPage.Screen auth={auth} api={api} services={services} onLogout={onLogout} takeFirstList={takeFirstList} />
   ) : (
-    <LoginScreen auth={auth} onLoggedIn={onLoggedIn} onOpenSettings={onOpenSettings} />
+    <LoginScreen auth={auth} onLoggedIn={onLoggedIn} onOpenSettings={onOpenSettings} reason={logoutReason} />
   );
 }

@@ -11,6 +11,8 @@ export const texts = {
     busy: 'Connexion…',
     cancelled: 'Connexion annulée.',
     failed: (error: string) => `Échec de la connexion : ${error}`,
+    // Why the sign-in shows again when the API refused the session, not after "Se déconnecter".
+    sessionExpired: 'Session expirée : reconnecte-toi.',
   },
   servers: {
     title: 'Serveurs',
@@ -39,13 +41,13 @@ export const texts = {
   // The root's last resort, when a page fails to draw.
   crash: {
     title: 'Une erreur est survenue',
-    text: "Korvalo n'a pas pu afficher cette page. Vos réglages et votre connexion sont conservés.",
+    text: "Korvalo n'a pas pu afficher cette page. Tes réglages et ta connexion sont conservés.",
     restart: 'Recommencer',
   },
   changeServer: {
     title: 'Changer de serveur ?',
     text: (origin: string) =>
-      `Votre jeton de connexion sera envoyé à ${origin}. N'enregistrez que l'adresse de votre propre serveur.`,
+      `Ton jeton de connexion sera envoyé à ${origin}. N'enregistre que l'adresse de ton propre serveur.`,
     cancel: 'Annuler',
     save: 'Enregistrer',
   },
@@ -59,7 +61,7 @@ export const texts = {
     closeDialog: 'Fermer la boîte de dialogue',
     startServer: (name: string) => `Démarrer ${name}`,
     stopServer: (name: string) => `Éteindre ${name}`,
-    players: (players: string, max: string) => `${players} joueurs sur ${max}`,
+    players: (players: string, max: string) => `${players} ${players === '1' ? 'joueur' : 'joueurs'} sur ${max}`,
     address: (connect: string) => `adresse ${connect}`,
     /** The card's texts as one sentence, from the parts that the card shows. */
     card: (parts: string[]) => parts.join(', '),
@@ -68,6 +70,8 @@ export const texts = {
     action: (connect: string) => `Copier l'adresse ${connect}`,
     done: 'Adresse copiée',
     failed: "Impossible de copier l'adresse.",
+    // An address with characters that would not be seen, or would act, where it is pasted.
+    hidden: 'Adresse non copiée : caractères invisibles.',
   },
   monitoring: {
     section: 'Suivi',
@@ -82,7 +86,8 @@ export const texts = {
     online: (name: string) => `${name} est en ligne`,
     players: (players: string, max: string) => `${players}/${max} joueurs`,
     stopTitle: (name: string) => `Éteindre ${name} ?`,
-    stopPlayers: (players: string) => `${players} joueur(s) connecté(s) seront déconnectés.`,
+    stopPlayers: (players: string) =>
+      players === '1' ? '1 joueur connecté sera déconnecté.' : `${players} joueurs connectés seront déconnectés.`,
     cancel: 'Annuler',
     stop: 'Éteindre',
   },
@@ -122,6 +127,8 @@ export const texts = {
       timeout: (seconds: number, url: string) => `Délai dépassé (${seconds} s) : ${url}`,
       unreachable: (host: string) => `Serveur injoignable : ${host}`,
       interrupted: (host: string) => `Réponse interrompue : ${host}`,
+      // A redirect to another origin, or one whose target the browser hides.
+      redirectRefused: (host: string) => `Redirection refusée vers ${host}`,
     },
     // The user's cancel reads as texts.login.cancelled, the screen's own words for it.
     oidc: {
@@ -169,9 +176,17 @@ export const texts = {
       credentialsInAddress: "L'adresse ne doit pas contenir d'identifiants.",
       addressNotAllowed: (origin: string) => `Adresse non autorisée : ${origin}`,
       httpsRequired: (address: string) => `Connexion refusée : HTTPS requis pour ${address}`,
+      // A stored address the requests cannot be made from: no http(s) URL with a host.
+      invalidBase: (text: string) => `Adresse de l'API invalide : ${text}`,
     },
     update: {
       invalidUrl: (text: string) => `URL invalide : ${text}`,
+    },
+    // A host the app does not use: the IDNA rules refuse it, or IDNA 2003 and IDNA 2008 read
+    // it as two different hosts (ß, ς and the invisible joiners).
+    host: {
+      invalid: (host: string) => `Nom d'hôte invalide : ${host}`,
+      ambiguous: (host: string) => `Nom d'hôte ambigu, lu différemment selon les appareils : ${host}`,
     },
   },
 } as const;

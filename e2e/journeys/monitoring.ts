@@ -233,4 +233,54 @@ export const monitoringJourneys = [
     check((await stops('cycle-race')) === 1, 'a server without players stops at once');
     await absent(page, texts.monitoring.stopTitle('Cycle Race'));
   }),
+
+  journey(
+    'monitoring: a server name of 11,000 characters makes a guard dialog that scrolls, "Éteindre" on screen',
+    {
+      faults: {
+        listBody: {
+          contentType: 'application/json',
+          base64: Buffer.from(
+            JSON.stringify([
+              // The demo's own id, so that the stop reaches a server of its fleet.
+              { id: 'mmc-survival', name: `\u202E${'W'.repeat(11_000)}`, game: 'Minecraft', status: 'online', players: 1, max_players: 8 },
+            ]),
+          ).toString('base64'),
+        },
+      },
+    },
+    async (j) => {
+      const { page } = j;
+      await j.signIn();
+      const name = `${'W'.repeat(199)}…`;
+      await visible(page, name);
+      // A small phone's screen.
+      await page.setViewportSize({ width: 360, height: 640 });
+      await openSettings(page);
+      await turnOn(page, GUARD);
+      await backToList(page);
+      await j.card(name).getByText(texts.servers.stop, { exact: true }).click();
+      await visible(page, texts.monitoring.stopTitle(name));
+      await visible(page, texts.monitoring.stopPlayers('1'));
+      await screenshot(page, 'monitoring-guard-long-name');
+      const dialog = page.getByRole('dialog');
+      const scroll = dialog.getByTestId('dialog-scroll');
+      const heights = await scroll.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+      check(heights.scroll > heights.client, `the dialog's text scrolls, got ${heights.scroll} px in ${heights.client} px`);
+      const stop = dialog.getByTestId('dialog-actions').getByText(texts.monitoring.stop, { exact: true });
+      for (const [what, box] of [
+        ['the dialog', await dialog.boundingBox()],
+        ['its "Éteindre"', await stop.boundingBox()],
+      ] as const) {
+        check(box !== null && box.y >= 0 && box.y + box.height <= 640, `${what} is on the screen, got ${JSON.stringify(box)}`);
+      }
+      console.log(`    guard dialog with an 11,000-character name: ${Math.round((await dialog.boundingBox())!.height)} px high`);
+      await stop.click();
+      await eventually(
+        'the stop is sent',
+        () => j.requests(),
+        (rs) => rs.some((r) => r.method === 'POST' && r.path === '/api/servers/mmc-survival/stop'),
+      );
+    },
+  ),
 ];

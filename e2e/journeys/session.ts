@@ -103,15 +103,17 @@ export const sessionJourneys = [
     const { page } = j;
     await j.signIn();
     await visible(page, 'Vanilla');
-    await j.setFaults({ refuseTokens: 1 });
+    // Two refusals: the first is met with a renewal and the request sent once more.
+    await j.setFaults({ refuseTokens: 2 });
     await j.card('Vanilla').getByText(texts.servers.start, { exact: true }).click();
     await visible(page, 'UnauthorizedException');
     await visible(page, texts.servers.title);
     check((await j.stack.api.fleet.find('vanilla'))?.status === 'stopped', 'the refused start changed nothing');
 
-    // The next list load is refused: the app signs out to the sign-in screen, for good.
-    await j.setFaults({ refuseTokens: 1 });
+    // The next list load is refused: the app signs out to the sign-in screen, for good, and says why.
+    await j.setFaults({ refuseTokens: 2 });
     await page.reload();
+    await visible(page, texts.login.sessionExpired, 15000);
     await signedOutForGood(page);
   }),
 ];

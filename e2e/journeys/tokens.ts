@@ -5,9 +5,10 @@ import type { Page, Route } from 'playwright-core';
 
 import { texts } from '../../src/texts';
 import { check, eventually, journey, signInThroughProvider, type JourneyContext } from '../harness';
-import { isDisabled, toggleButton, visible } from './helpers';
+import { absent, clockPast, isDisabled, jwtClaims, renewalDueAt, toggleButton, visible } from './helpers';
 
 const STORE_DB = 'korvalo-secure';
+const RENEWAL_LOCK_NAME = 'korvalo-token-renewal';
 
 const databases = (page: Page) =>
   page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
@@ -39,6 +40,26 @@ function watchRefreshGrants(j: JourneyContext) {
     },
   };
 }
+
+/** What the API saw of the list and the starts, with the bearer each carried. */
+async function bearersOf(j: JourneyContext, kind: 'list' | 'start') {
+  const seen = await j.requests();
+  return seen
+    .filter((r) => (kind === 'list' ? r.method === 'GET' && r.path === '/api/servers' : r.method === 'POST' && r.path.endsWith('/start')))
+    .map((r) => String(r.headers.authorization));
+}
+
+/** The renewal lock as one page sees it: how many tabs hold it and how many wait for it. */
+const renewalLockState = (page: Page) =>
+  page.evaluate(async (name) => {
+    // No named helper in here: the bundler that runs the journeys would wrap it in one that
+    // does not exist in the page.
+    const state = await navigator.locks.query();
+    return {
+      held: (state.held ?? []).filter((l: LockInfo) => l.name === name).length,
+      pending: (state.pending ?? []).filter((l: LockInfo) => l.name === name).length,
+    };
+  }, RENEWAL_LOCK_NAME);
 
 export const tokenJourneys = [
   journey(
@@ -85,6 +106,86 @@ export const tokenJourneys = [
       check(reused.length === 0, `no refresh token was sent twice (${reused.length} sent again)`);
       check(j.stack.idp.refusedGrants.length === 0, `the provider refused no grant: ${j.stack.idp.refusedGrants.join(', ')}`);
       check(grants.sent.length > before + 1, 'renewals went on after the shared one, each with the newest refresh token');
+    },
+  ),
+
+  journey(
+    'an ID token that ends before its access token is renewed at the 401, for the list and a start, without a sign-out',
+    // The access token outlives the ID token by far, so no expiry check ever finds a renewal due.
+    { settings: (s) => ({ ...s, ttl: { ...s.ttl, accessToken: 120, idToken: 5 } }) },
+    async (j) => {
+      const grants = watchRefreshGrants(j);
+      await j.signIn();
+      await visible(j.page, 'MMC Survival');
+      const [first] = await bearersOf(j, 'list');
+      check(first, 'the list was asked for with a bearer token');
+      await clockPast(jwtClaims(first).exp * 1000);
+      const grantCount = () => grants.sent.length;
+      const listsBefore = (await bearersOf(j, 'list')).length;
+
+      await j.page.reload();
+      await visible(j.page, 'MMC Survival');
+      await absent(j.page, texts.login.button);
+      const lists = (await bearersOf(j, 'list')).slice(listsBefore);
+      check(lists.length === 2 && lists[0] === first && lists[1] !== first, `the reload sent the expired token, then once the renewed one: ${lists.length} list requests`);
+      check(grantCount() === 1, `the refusal caused one refresh grant, not ${grantCount()}`);
+
+      // The renewed ID token expires in its turn: the start is refused once, renewed and sent again.
+      const renewed = lists[1]!;
+      await clockPast(jwtClaims(renewed).exp * 1000);
+      await toggleButton(j.card('Vanilla'), texts.servers.start).click();
+      await eventually('Vanilla is starting', async () => j.stack.api.fleet.find('vanilla')?.status, (status) => status !== 'stopped');
+      const starts = await bearersOf(j, 'start');
+      check(starts.length === 2 && starts[0] === renewed && starts[1] !== renewed, `the start went with the expired token, then with a new one: ${starts.length} starts`);
+      check((await j.page.getByText('UnauthorizedException', { exact: true }).count()) === 0, 'no refusal was shown');
+      check(grantCount() === 2, `the start's refusal caused one more grant, ${grantCount()} in all`);
+      check(new Set(grants.sent).size === grants.sent.length, 'no refresh token was sent twice');
+      check(j.stack.idp.refusedGrants.length === 0, `the provider refused no grant: ${j.stack.idp.refusedGrants.join(', ')}`);
+    },
+  ),
+
+  journey(
+    'two tabs due for renewal together send one refresh grant between them and both stay signed in',
+    // 31 s access tokens: a second after each grant, every load is due a renewal.
+    { settings: (s) => ({ ...s, ttl: { ...s.ttl, accessToken: 31 } }) },
+    async (j) => {
+      const grants = watchRefreshGrants(j);
+      await j.signIn();
+      await visible(j.page, 'MMC Survival');
+      const second = await j.context.newPage();
+      await second.goto(j.stack.appUrl);
+      await visible(second, 'MMC Survival', 20000);
+      check((await renewalLockState(second)).held === 0, 'no renewal is under way before the two reloads');
+
+      const pages = [j.page, second];
+      for (const round of [1, 2]) {
+        const last = (await bearersOf(j, 'list')).at(-1)!;
+        await clockPast(renewalDueAt(last, j.settings.ttl.accessToken));
+        const before = grants.sent.length;
+        const listsBefore = (await bearersOf(j, 'list')).length;
+        // The grant is held at the browser's door until the other tab is seen waiting for the lock.
+        const releaseGrants = grants.holdGrants();
+        await Promise.all(pages.map((page) => page.reload({ waitUntil: 'commit' })));
+        await eventually(`round ${round}: a renewal reached the provider`, async () => grants.sent.length > before);
+        await eventually(
+          `round ${round}: one tab holds the renewal lock and the other waits for it`,
+          () => renewalLockState(second),
+          (state) => state.held === 1 && state.pending === 1,
+        );
+        const duringHold = grants.sent.length - before;
+        releaseGrants();
+        check(duringHold === 1, `round ${round}: the two tabs sent one refresh grant, not ${duringHold}`);
+
+        for (const page of pages) {
+          await visible(page, 'MMC Survival', 15000);
+          await absent(page, texts.login.button);
+        }
+        const lists = (await bearersOf(j, 'list')).slice(listsBefore);
+        check(lists.length === 2 && lists[0] === lists[1] && lists[0] !== last, `round ${round}: both tabs listed with the one renewed ID token`);
+        check(grants.sent.length === before + 1, `round ${round}: the waiting tab used the other's renewal instead of its own grant`);
+      }
+      check(new Set(grants.sent).size === grants.sent.length, 'no refresh token was sent twice');
+      check(j.stack.idp.refusedGrants.length === 0, `the provider refused no grant: ${j.stack.idp.refusedGrants.join(', ')}`);
     },
   ),
 

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { cardField } from '@/lib/displayText';
+import { serverText } from '@/lib/displayText';
 import type { GameServer, ServerTheme } from '@/models';
 import { cardInk, radius, space, type KorvaloTheme } from '@/theme';
 import { texts } from '@/texts';
@@ -21,7 +21,7 @@ export interface ServerCardProps {
   url: string;
   busy: boolean;
   onToggle: () => void;
-  /** Called with the address when the user taps or long-presses it. */
+  /** Called with the address as the server gave it (not as shown) when the user taps or long-presses it. */
   onCopyAddress: (connect: string) => void;
 }
 
@@ -31,12 +31,13 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
   const t = server.theme;
   const b = server.statusBadge;
   // Each shown text once: the views and the screen reader's sentence read the same strings.
-  const name = cardField(server.name);
-  const subtitle = server.subtitle === null ? null : cardField(server.subtitle);
+  const name = serverText(server.name);
+  const subtitle = server.subtitle === null ? null : serverText(server.subtitle);
   const status = b.label;
   const players = server.status === 'online' ? String(server.players ?? 0n) : null;
   const maxPlayers = server.status === 'online' ? String(server.maxPlayers ?? 0n) : null;
-  const connect = server.connect === null ? null : cardField(server.connect);
+  const rawConnect = server.connect;
+  const connect = rawConnect === null ? null : serverText(rawConnect);
   const spoken = texts.a11y.card([
     name,
     ...(subtitle ? [subtitle] : []),
@@ -75,11 +76,15 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
             </Text>
           </>
         ) : null}
-        {connect !== null ? <_Address connect={connect} onCopy={onCopyAddress} /> : <View style={styles.stretch} />}
+        {rawConnect !== null && connect !== null ? (
+          <_Address connect={connect} value={rawConnect} onCopy={onCopyAddress} />
+        ) : (
+          <View style={styles.stretch} />
+        )}
         <_ToggleButton up={up} busy={busy} name={name} onPressed={onToggle} />
       </View>
     ),
-    [players, maxPlayers, connect, onCopyAddress, up, busy, name, onToggle],
+    [players, maxPlayers, connect, rawConnect, onCopyAddress, up, busy, name, onToggle],
   );
   return (
     <View style={[styles.card, { borderRadius: theme.korvalo.cardRadius }]} testID={`server-card-${server.id}`}>
@@ -172,9 +177,12 @@ const _ToggleButton = function ToggleButton({
   );
 };
 
-/** The connection address, which a tap or a long press copies. */
-const _Address = function Address({ connect, onCopy }: { connect: string; onCopy: (connect: string) => void }) {
-  const copy = () => onCopy(connect);
+/**
+ * The connection address, shown and named as cleaned (`connect`), which a tap or a long press
+ * hands on whole (`value`): the shown text may be cut, and a cut address is no address.
+ */
+const _Address = function Address({ connect, value, onCopy }: { connect: string; value: string; onCopy: (connect: string) => void }) {
+  const copy = () => onCopy(value);
   return (
     <Pressable
       onPress={copy}

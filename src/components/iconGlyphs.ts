@@ -2,9 +2,10 @@
 // @expo/vector-icons ships. The app bundles these tables and fonts cut down to them
 // (scripts/subset-icon-fonts.ts) instead of the complete sets, which weigh about 1.7 MB.
 
-/** Material Icons: the screens, the card and the game themes' fallback glyphs. */
+/** Material Icons: the screens, the card, the switch's check mark and the game themes' fallback glyphs. */
 export const MATERIAL_GLYPHS = {
   castle: 0xeab1,
+  check: 0xe5ca,
   'cloud-off': 0xe2c1,
   grass: 0xf205,
   login: 0xea77,

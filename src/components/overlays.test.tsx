@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
-import { Provider as PaperProvider } from './paper';
+import { StyleSheet, Text } from 'react-native';
+import { Modal, Provider as PaperProvider } from './paper';
 
 import { texts } from '@/texts';
 import { AppTheme } from '@/theme';
@@ -111,6 +111,34 @@ describe('OverlayProvider', () => {
     fireEvent.press(screen.getByText(texts.update.later));
     await act(async () => undefined);
     expect(screen.getByText('Ancien')).toBeOnTheScreen();
+  });
+
+  it('scrolls a title and text taller than the screen, its actions below the scroll, in reach', async () => {
+    const { overlays } = renderHost();
+    const title = `Éteindre ${'W'.repeat(200)} ?`;
+    const content = 'Une ligne de notes.\n'.repeat(500);
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = overlays.showDialog({ ...dialogOptions(title), content });
+    });
+    const dialog = screen.getByTestId('dialog');
+    const scroll = screen.getByTestId('dialog-scroll');
+    const actions = screen.getByTestId('dialog-actions');
+    expect(scroll.type).toBe('RCTScrollView');
+    expect(within(scroll).getByText(title)).toBeOnTheScreen();
+    expect(within(scroll).getByText(content.trimEnd(), { normalizer: (t) => t.trimEnd() })).toBeOnTheScreen();
+    // The actions are the dialog's, after the scroll view and not in it.
+    expect(within(scroll).queryByText(texts.update.install)).toBeNull();
+    expect(within(actions).getByText(texts.update.install)).toBeOnTheScreen();
+    const parts = dialog.children as ({ props: { testID?: string } } | string)[];
+    expect(parts.map((c) => (typeof c === 'string' ? c : c.props.testID))).toEqual(['dialog-scroll', 'dialog-actions']);
+    // Each may shrink to what the screen leaves; the actions never do.
+    expect(dialog).toHaveStyle({ flexShrink: 1 });
+    expect(scroll).toHaveStyle({ flexGrow: 0, flexShrink: 1 });
+    expect(StyleSheet.flatten(actions.props.style).flexShrink ?? 0).toBe(0);
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Modal).props.contentContainerStyle)).toMatchObject({ flexShrink: 1 });
+    fireEvent.press(within(actions).getByText(texts.update.install));
+    await expect(answer).resolves.toBe(true);
   });
 
   it('refuses to be used outside its provider', () => {

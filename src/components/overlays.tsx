@@ -2,7 +2,7 @@
 // that they outlive it: a "Enregistré" shown by a page that then closes stays up, and
 // an update dialog stays up when the gate swaps the servers screen for the sign-in.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from './paper';
 
 import { texts } from '@/texts';
@@ -99,7 +99,9 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
 
 /**
  * Paper's Dialog in its look, on Paper's Modal so that the scrim gets a French name, with
- * a dialog role and the focus moved in (assistive.tsx).
+ * a dialog role and the focus moved in (assistive.tsx). The title and the text scroll when
+ * they are taller than the screen (a long server name, long update notes); the actions stay
+ * below them, always in reach.
  */
 const _Dialog = function AppDialog({ dialog, filled }: { dialog: OpenDialog; filled: Partial<ReturnType<typeof filledButtonStyle>> }) {
   const theme = useTheme<KorvaloTheme>();
@@ -115,17 +117,20 @@ const _Dialog = function AppDialog({ dialog, filled }: { dialog: OpenDialog; fil
       overlayAccessibilityLabel={texts.a11y.closeDialog}
       contentContainerStyle={[
         styles.dialog,
+        styles.shrink,
         { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
       ]}
     >
-      <View ref={ref} role="dialog" aria-modal aria-label={title} testID="dialog">
-        <View ref={titleRef} accessible>
-          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        </View>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{content}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+      <View ref={ref} role="dialog" aria-modal aria-label={title} style={styles.shrink} testID="dialog">
+        <ScrollView style={styles.scroll} testID="dialog-scroll">
+          <View ref={titleRef} accessible>
+            <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          </View>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{content}</Text>
+          </Dialog.Content>
+        </ScrollView>
+        <Dialog.Actions testID="dialog-actions">
           {actions.map((a) => (
             <Button
               key={a.label}
@@ -142,8 +147,12 @@ const _Dialog = function AppDialog({ dialog, filled }: { dialog: OpenDialog; fil
   );
 };
 
-// Paper's Dialog container: 26 from the sides, clear of Android's shadow clipping.
+// Paper's Dialog container: 26 from the sides, clear of Android's shadow clipping, and off
+// the window's edges when it fills the height. The container and the dialog shrink to the
+// Modal's height rather than overflow it, and the scroll view takes what the actions leave.
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: 26, marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
+  dialog: { marginHorizontal: 26, marginVertical: Platform.OS === 'android' ? 44 : 24, elevation: 24, justifyContent: 'flex-start' },
+  shrink: { flexShrink: 1, minHeight: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   title: { marginTop: 24 },
 });

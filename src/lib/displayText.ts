@@ -1,13 +1,27 @@
 // Texts that come from a server, made safe to show: no bidirectional controls (which can
 // reorder what the user reads, "play.25565:evil.com" or a name ending "exe.png"), a bound on
 // their length, and hosts shown in the ASCII form that no look-alike letter can hide in.
-import punycode from 'punycode';
+// Every surface (card, dialog, notification, accessible name, snack bar) shows them through
+// displayText, so that a name is cleaned the same way wherever it appears.
+import { toASCII, toUnicode } from 'tr46';
+
+import { texts } from '@/texts';
 
 /** U+061C, U+200E, U+200F, U+202A–U+202E and U+2066–U+2069. */
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
-/** The longest a field of a server card may be shown. */
-export const CARD_FIELD_MAX = 200;
+/**
+ * What a text handed on as it is (the clipboard) must not hold: the C0 and C1 controls and
+ * DEL (a newline or an ESC that a terminal obeys on paste), the line and paragraph
+ * separators, and the characters that draw nothing (zero-width spaces and joiners, the word
+ * joiner and invisible operators, the byte-order mark, the soft hyphen, the interlinear
+ * annotation marks, the tag characters) or reorder what is drawn (the bidirectional controls).
+ */
+const HIDDEN_CHARACTERS =
+  /[\u0000-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u206F\uFEFF\uFFF9-\uFFFB]|\uDB40[\uDC00-\uDC7F]/;
+
+/** The longest a server's field (name, subtitle, address) may be shown, on any surface. */
+export const SERVER_TEXT_MAX = 200;
 
 export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
@@ -32,30 +46,58 @@ export function displayText(text: string, max: number): string {
   return clean;
 }
 
-/** A server card's field as shown. */
-export const cardField = (text: string): string => displayText(text, CARD_FIELD_MAX);
+/** A server's field as shown: on its card, in a dialog, a notification or an accessible name. */
+export const serverText = (text: string): string => displayText(text, SERVER_TEXT_MAX);
 
-/**
- * A host's two forms: ASCII, with every label that is not ASCII punycode-encoded (the form a
- * browser's URL gives; the phone's URL keeps the letters as typed), and Unicode, with every
- * "xn--" label decoded and no bidirectional controls.
- */
-export function hostForms(host: string): { ascii: string; unicode: string } {
-  const labels = host.split('.').map((label) => {
-    if (!/[^\u0000-\u007f]/.test(label)) return { ascii: label.toLowerCase(), unicode: labelToUnicode(label.toLowerCase()) };
-    const folded = label.normalize('NFC').toLowerCase();
-    return { ascii: `xn--${punycode.encode(folded)}`, unicode: folded };
-  });
-  return {
-    ascii: labels.map((l) => l.ascii).join('.'),
-    unicode: withoutBidiControls(labels.map((l) => l.unicode).join('.')),
-  };
+/** Whether the text holds a character that would not be seen, or would act, where it is pasted. */
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN_CHARACTERS.test(text);
 }
 
-/** A host as the user should read it: its ASCII form, then the Unicode form in parentheses when they differ. */
+// UTS #46 with the options of the URL standard (whatwg-url's): the compatibility mapping that
+// makes full-width "ＡＰＩ" read "api", which the phone's URL class leaves out, then IDNA 2008.
+const IDNA = { checkBidi: true, checkJoiners: true, checkHyphens: false } as const;
+
+/** A host's two forms, or why the app does not use it. */
+export type HostForms =
+  | { readonly ascii: string; readonly unicode: string; readonly refused?: undefined }
+  | { readonly refused: string };
+
+/**
+ * A host as the network reads it: ASCII, mapped by UTS #46 (lower case, compatibility forms
+ * folded, each label that is not ASCII punycode-encoded: the form a browser's URL gives, where
+ * the phone's URL keeps the letters as typed), and Unicode, with every "xn--" label decoded and
+ * no bidirectional controls. Refused, with the reason in French: a host UTS #46 refuses (bad
+ * punycode, a joiner out of place, a label against the bidirectional rules), and one that
+ * IDNA 2003 and IDNA 2008 read as two hosts (ß, ς, the zero-width joiners: "straße" is
+ * "strasse" to one, "xn--strae-oqa" to the other), since an HTTP stack may follow either.
+ */
+export function hostForms(host: string): HostForms {
+  const ascii = toASCII(host, { ...IDNA, transitionalProcessing: false });
+  if (ascii === null) return { refused: texts.errors.host.invalid(visibleHost(host)) };
+  if (toASCII(host, { ...IDNA, transitionalProcessing: true }) !== ascii) {
+    return { refused: texts.errors.host.ambiguous(visibleHost(host)) };
+  }
+  const { domain } = toUnicode(ascii, { ...IDNA, transitionalProcessing: false });
+  return { ascii, unicode: withoutBidiControls(domain) };
+}
+
+const HIDDEN_GLOBAL = new RegExp(HIDDEN_CHARACTERS.source, 'g');
+
+/** A refused host as a message names it: what draws nothing (a joiner) written as its code. */
+function visibleHost(host: string): string {
+  const shown = host.replace(HIDDEN_GLOBAL, (c) => `<U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}>`);
+  return displayText(shown, SERVER_TEXT_MAX);
+}
+
+/**
+ * A host as the user should read it: its ASCII form, then the Unicode form in parentheses when
+ * they differ; a refused host as it came, without bidirectional controls.
+ */
 export function displayHost(host: string): string {
-  const { ascii, unicode } = hostForms(host);
-  return unicode === ascii ? ascii : `${ascii} (${unicode})`;
+  const forms = hostForms(host);
+  if (forms.refused !== undefined) return displayText(host, SERVER_TEXT_MAX);
+  return forms.unicode === forms.ascii ? forms.ascii : `${forms.ascii} (${forms.unicode})`;
 }
 
 /** A URL's origin the same way, e.g. "https://xn--pi-6kc.example (https://аpi.example)". */
@@ -69,27 +111,9 @@ export function displayUrlHost(url: URL): string {
 }
 
 function displayAuthority(url: URL, prefix: string): string {
-  const { ascii, unicode } = hostForms(url.hostname);
   const port = url.port === '' ? '' : `:${url.port}`;
+  const forms = hostForms(url.hostname);
+  if (forms.refused !== undefined) return `${prefix}${displayText(url.hostname, SERVER_TEXT_MAX)}${port}`;
+  const { ascii, unicode } = forms;
   return unicode === ascii ? `${prefix}${ascii}${port}` : `${prefix}${ascii}${port} (${prefix}${unicode}${port})`;
-}
-
-/** An "xn--" label decoded; one that does not decode to letters stays as it is. */
-function labelToUnicode(label: string): string {
-  if (!/^xn--/i.test(label)) return label;
-  try {
-    const decoded = punycode.decode(label.slice(4));
-    return hasLoneSurrogate(decoded) ? label : decoded;
-  } catch {
-    return label;
-  }
-}
-
-/** A lone surrogate is no letter anyone could read. */
-function hasLoneSurrogate(text: string): boolean {
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    if (code >= 0xd800 && code <= 0xdfff) return true;
-  }
-  return false;
 }

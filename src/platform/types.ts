@@ -40,6 +40,15 @@ export interface SecureStore {
   deleteAll(): Promise<void>;
 }
 
+/**
+ * Keeps token renewals one at a time across every copy of the app that shares the store (the
+ * tabs of one browser profile), so a rotated refresh token is never sent twice.
+ */
+export interface RenewalLock {
+  /** Runs `op` once no other holder runs one, and gives its outcome. */
+  run<T>(op: () => Promise<T>): Promise<T>;
+}
+
 export interface Preferences {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;

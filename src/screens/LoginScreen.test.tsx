@@ -5,7 +5,7 @@ import type { OidcAgent, TokenAnswer } from '@/platform/types';
 import { AuthService } from '@/services/authService';
 import { MemorySecureStore } from '@/testing/memoryStores';
 import { AppTheme } from '@/theme';
-import { LoginScreen } from './LoginScreen';
+import { LoginScreen, type LoginScreenProps } from './LoginScreen';
 import { texts } from '@/texts';
 import { Provider as PaperProvider } from '@/components/paper';
 
@@ -26,7 +26,7 @@ class PendingAgent implements OidcAgent {
   }  async revoke() {}
 }
 
-async function setup() {
+async function setup(reason?: LoginScreenProps['reason']) {
   const agent = new PendingAgent();
   const store = new MemorySecureStore();
   const onLoggedIn = jest.fn();
@@ -34,7 +34,7 @@ async function setup() {
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={AppTheme.light()}>
-        <LoginScreen auth={new AuthService(agent, store)} onLoggedIn={onLoggedIn} onOpenSettings={onOpenSettings} />
+        <LoginScreen auth={new AuthService(agent, store)} onLoggedIn={onLoggedIn} onOpenSettings={onOpenSettings} reason={reason} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -125,6 +125,23 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('login-button'));
     await settle(() => agent.pending[0]?.resolve({ idToken: 'id' }));
     expect(screen.getByTestId('login-error')).toHaveTextContent(texts.login.failed('gate broke'));
+  });
+
+  it('says the session expired when the API refused it, on its error line until the next tap', async () => {
+    const { button } = await setup('expired');
+    const line = screen.getByTestId('login-error');
+    expect(line).toHaveTextContent(texts.login.sessionExpired);
+    expect(line.props['aria-live']).toBe('polite');
+    fireEvent.press(button());
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+
+  it.each<[string, LoginScreenProps['reason']]>([
+    ['the user signed out', 'asked'],
+    ['the app started signed out', null],
+  ])('says nothing when %s', async (_case, reason) => {
+    await setup(reason);
+    expect(screen.queryByTestId('login-error')).toBeNull();
   });
 
   it('opens the settings from its corner, during a sign-in too', async () => {

@@ -10,6 +10,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { Spinner } from '@/components/Spinner';
 import type { AuthService } from '@/services/authService';
 import { texts } from '@/texts';
+import type { LogoutReason } from './useServerList';
 import { space, withOpacity, type KorvaloTheme } from '@/theme';
 import { IconButton, Text, useTheme } from '@/components/paper';
 
@@ -18,12 +19,15 @@ export interface LoginScreenProps {
   onLoggedIn: () => void;
   /** Opens the settings page: an address that refuses every sign-in must stay changeable. */
   onOpenSettings: () => void;
+  /** Why the screen is shown after a sign-out; nothing at start. An expired session is said on the error line. */
+  reason?: LogoutReason | null;
 }
 
-export function LoginScreen({ auth, onLoggedIn, onOpenSettings }: LoginScreenProps) {
+export function LoginScreen({ auth, onLoggedIn, onOpenSettings, reason = null }: LoginScreenProps) {
   const theme = useTheme<KorvaloTheme>();
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Until the next tap: the user who was signed out without asking is told why.
+  const [error, setError] = useState<string | null>(reason === 'expired' ? texts.login.sessionExpired : null);
   // Taps that land before the disabled button is drawn must not start a second sign-in.
   const busyRef = useRef(false);
   const mounted = useRef(true);

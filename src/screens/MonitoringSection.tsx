@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Switch from 'react-native-paper/lib/module/components/Switch/Switch';
 
 import { errorText } from '@/services/errorText';
 import { ALL_OFF, type Monitoring, type MonitorOptions } from '@/services/monitoring';
 import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
+import { M3Switch } from '@/components/M3Switch';
 import { useOverlays } from '@/components/overlays';
 import { Text, useTheme } from '@/components/paper';
 
@@ -100,12 +100,14 @@ function _Row({
   disabled?: boolean;
   onChange: (on: boolean) => void;
 }) {
+  // The switch carries the label as its name; the text beside it is hidden from screen
+  // readers, which would otherwise read the label twice.
   return (
     <View style={styles.row}>
-      <Text variant="bodyLarge" style={styles.label}>
+      <Text variant="bodyLarge" style={styles.label} aria-hidden>
         {label}
       </Text>
-      <Switch value={value} disabled={disabled} onValueChange={onChange} accessibilityLabel={label} />
+      <M3Switch value={value} disabled={disabled} onValueChange={onChange} accessibilityLabel={label} />
     </View>
   );
 }

@@ -137,6 +137,29 @@ describe('the guard before stopping a busy server', () => {
   });
 
   it.each([
+    ['1 joueur connecté sera déconnecté.', 1],
+    ['2 joueurs connectés seront déconnectés.', 2],
+    ['7 joueurs connectés seront déconnectés.', 7],
+  ])('says "%s" with %s connected', async (line, players) => {
+    await renderWith({ confirm_busy_stop: 'true' }, [server('a', { status: 'online', players, max_players: 20 })]);
+    await act(async () => fireEvent.press(cardButton('a')));
+    expect(within(screen.getByTestId('dialog')).getByText(line)).toBeOnTheScreen();
+  });
+
+  it('names the server as its card does, and keeps "Éteindre" in reach below a long name', async () => {
+    // 11,000 characters after a right-to-left override: a dialog taller than any screen.
+    const name = `\u202E${'W'.repeat(11_000)}`;
+    const { api } = await renderWith({ confirm_busy_stop: 'true' }, [server('a', { name, status: 'online', players: 3 })]);
+    await act(async () => fireEvent.press(cardButton('a')));
+    const shown = texts.monitoring.stopTitle(`${'W'.repeat(199)}…`);
+    const dialog = screen.getByTestId('dialog');
+    expect(dialog.props['aria-label']).toBe(shown);
+    expect(within(screen.getByTestId('dialog-scroll')).getByText(shown)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(within(screen.getByTestId('dialog-actions')).getByText(texts.monitoring.stop)));
+    expect(api.stop).toHaveBeenCalledWith('a');
+  });
+
+  it.each([
     ['no players', { confirm_busy_stop: 'true' }, server('a', { status: 'online', players: 0, max_players: 20 })],
     ['player count unknown', { confirm_busy_stop: 'true' }, server('a', { status: 'running' })],
     ['the option off', {}, busy],
@@ -168,12 +191,12 @@ describe('the "Suivi" switches', () => {
     notifier.granted = false;
     await act(async () => fireEvent(switchOf(texts.monitoring.alerts), 'valueChange', true));
     expect(screen.getByText(texts.monitoring.permissionRefused)).toBeOnTheScreen();
-    expect(switchOf(texts.monitoring.alerts).props.value).toBe(false);
+    expect(switchOf(texts.monitoring.alerts)).not.toBeChecked();
     expect(preferences.data.get('server_alerts')).toBeUndefined();
 
     notifier.granted = true;
     await act(async () => fireEvent(switchOf(texts.monitoring.alerts), 'valueChange', true));
-    expect(switchOf(texts.monitoring.alerts).props.value).toBe(true);
+    expect(switchOf(texts.monitoring.alerts)).toBeChecked();
     expect(preferences.data.get('server_alerts')).toBe('true');
   });
 
@@ -183,7 +206,7 @@ describe('the "Suivi" switches', () => {
     await flush();
     preferences.failOn.set = true;
     await act(async () => fireEvent(switchOf(texts.monitoring.autoRefresh), 'valueChange', true));
-    expect(switchOf(texts.monitoring.autoRefresh).props.value).toBe(false);
+    expect(switchOf(texts.monitoring.autoRefresh)).not.toBeChecked();
     expect(screen.getByText(texts.monitoring.notSaved('preferences write failed'))).toBeOnTheScreen();
   });
 });

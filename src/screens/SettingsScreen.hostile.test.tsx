@@ -1,5 +1,6 @@
-// Any text typed into the address field, saved through the real client, comes back in its
-// stored form when the page opens again.
+// Any path typed after the address of the API, saved through the real client, comes back in
+// its stored form when the page opens again; a text that no request could be sent to is
+// refused and stores nothing.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
@@ -47,7 +48,8 @@ describe('SettingsScreen with any text', () => {
     await assertCases(
       'settings screen round trip',
       fc.asyncProperty(blanks, fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' })), blanks, fc.boolean(), async (before, text, after, slash) => {
-        const typed = `${before}${text}${slash ? '/' : ''}${after}`;
+        // Any path on the same origin: its requests still go where the review said.
+        const typed = `${before}https://api.korvalo.test/${text}${slash ? '/' : ''}${after}`;
         const api = new ApiService(auth, { preferences: new MemoryPreferences(), defaultBaseUrl: 'https://api.korvalo.test' });
         const onClose = jest.fn();
         const view = render(page(api, onClose, 1));
@@ -66,4 +68,20 @@ describe('SettingsScreen with any text', () => {
       100,
     );
   });
+
+  it.each(['', '   ', 'pas une adresse', 'https:', 'https://', 'javascript:alert(1)'])(
+    'refuses %j with a French message and stores nothing',
+    async (typed) => {
+      const preferences = new MemoryPreferences();
+      const api = new ApiService(auth, { preferences, defaultBaseUrl: 'https://api.korvalo.test' });
+      const onClose = jest.fn();
+      render(page(api, onClose, 1));
+      await waitFor(() => expect(input().props.value).toBe('https://api.korvalo.test'));
+      fireEvent.changeText(input(), typed);
+      await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
+      expect(screen.getByTestId('settings-error')).toHaveTextContent(texts.errors.api.invalidBase(storedForm(typed)));
+      expect(onClose).not.toHaveBeenCalled();
+      expect(preferences.data.has('api_base')).toBe(false);
+    },
+  );
 });

@@ -44,7 +44,7 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
   });
 
-  it('leaves the field empty for a stored empty address, and saves it again as empty', async () => {
+  it('leaves the field empty for a stored empty address, and will not save it empty again', async () => {
     const preferences = new MemoryPreferences();
     await preferences.setString('api_base', '');
     const { api } = realApi(preferences);
@@ -52,8 +52,9 @@ describe('SettingsScreen', () => {
     await act(async () => undefined);
     expect(input().props.value).toBe('');
     await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
+    expect(screen.getByTestId('settings-error')).toHaveTextContent(texts.errors.api.invalidBase(''));
     expect(preferences.data.get('api_base')).toBe('');
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it('saves the text trimmed, shows "Enregistré", closes, and shows the stored form next time', async () => {

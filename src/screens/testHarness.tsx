@@ -109,8 +109,8 @@ function TestRoot({ api, auth, services, onLogout, navigation }: RootProps) {
                     auth={auth}
                     api={api}
                     services={services}
-                    onLogout={() => {
-                      onLogout();
+                    onLogout={(reason) => {
+                      onLogout(reason);
                       setSignedIn(false);
                     }}
                   />

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { hasHiddenCharacters } from '@/lib/displayText';
 import { errorText } from '@/services/errorText';
 import type { GameServer } from '@/models';
 import { openPage, type RootNavigation } from '@/navigation';
@@ -17,6 +18,9 @@ import { useUpdatePrompt } from './useUpdatePrompt';
 /** After a start or stop, the server is given this long before the list is read again. */
 export const TOGGLE_SETTLE_MS = 2000;
 
+/** Why the list signed the user out: the API refused the session ("expired"), or the user asked. */
+export type LogoutReason = 'expired' | 'asked';
+
 /** The ApiService operations the list uses. */
 export type ServerListApi = Pick<ApiService, 'servers' | 'start' | 'stop' | 'iconUrl' | 'baseUrl'>;
 
@@ -24,7 +28,7 @@ export interface ServerListDeps {
   auth: Pick<AuthService, 'logout'>;
   api: ServerListApi;
   services: Pick<ScreenServices, 'makeUpdateService' | 'clipboard'> & Partial<Pick<ScreenServices, 'monitoring'>>;
-  onLogout: () => void;
+  onLogout: (reason: LogoutReason) => void;
   /** A list request already under way for this screen (the one sent at start), taken once. */
   takeFirstList?: () => Promise<GameServer[]> | null;
 }
@@ -40,7 +44,10 @@ export interface ServerList {
   pulling: boolean;
   _refresh(): Promise<void>;
   _toggle(server: GameServer): Promise<void>;
-  /** Copies a server's address and says so in a snack bar. */
+  /**
+   * Copies a server's address, whole, and says so in a snack bar; an address with characters
+   * that would not be seen, or would act, where it is pasted is not copied, and the snack bar says why.
+   */
   _copyAddress(connect: string): void;
   /** The update check and its dialog (useUpdatePrompt), run once by the screen itself. */
   _checkUpdate(): Promise<void>;
@@ -84,7 +91,7 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
         if (e instanceof UnauthorizedException) {
           // The sign-out runs even when the screen is already gone.
           await auth.logout();
-          onLogout();
+          onLogout('expired');
           return;
         }
         if (mounted.current) setError(errorText(e));
@@ -124,6 +131,12 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
 
   const _copyAddress = useCallback(
     (connect: string) => {
+      // What the card shows is cleaned and cut; what is pasted is the whole text, so it must
+      // be exactly what the user can read: a newline or an ESC in a terminal runs commands.
+      if (hasHiddenCharacters(connect)) {
+        overlays.showSnackbar(texts.copy.hidden);
+        return;
+      }
       services.clipboard.copy(connect).then(
         () => overlays.showSnackbar(texts.copy.done),
         () => overlays.showSnackbar(texts.copy.failed),
@@ -134,7 +147,7 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
 
   const _logout = useCallback(async (): Promise<void> => {
     await auth.logout();
-    onLogout();
+    onLogout('asked');
   }, [auth, onLogout]);
 
   // The reload after the settings page comes from the list's return to focus, below.

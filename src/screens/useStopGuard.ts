@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 
+import { serverText } from '@/lib/displayText';
 import type { GameServer } from '@/models';
 import { texts } from '@/texts';
 import { useOverlays } from '@/components/overlays';
@@ -18,7 +19,7 @@ export function useStopGuard(
       const players = server.players ?? 0n;
       if (confirm && server.isUp && players >= 1n) {
         const go = await overlays.showDialog<boolean>({
-          title: texts.monitoring.stopTitle(server.name),
+          title: texts.monitoring.stopTitle(serverText(server.name)),
           content: texts.monitoring.stopPlayers(String(players)),
           actions: [
             { label: texts.monitoring.cancel, value: false, mode: 'text' },

@@ -3,11 +3,13 @@ import type { ServerResponse } from 'node:http';
 import * as fc from 'fast-check';
 
 import { errorText } from '@/services/errorText';
-import type { Http } from '@/platform/types';
-import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { MemoryPreferences } from '@/testing/memoryStores';
+import { InProcessRenewalLock } from '@/platform/renewalLock';
+import type { Http, OidcAgent } from '@/platform/types';
+import { NodeHttp, startLocalServer, type Handler, type LocalServer } from '@/testing/localServer';
+import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
 import { texts } from '@/texts';
 import { ApiException, ApiService, UnauthorizedException, type TokenSource } from './apiService';
+import { AuthService } from './authService';
 
 /** Stands in for the auth service: only validToken is used, and each call is counted. */
 function tokenSource(token: string | null) {
@@ -397,8 +399,8 @@ describe('where the token may go', () => {
     ['another port', () => 'http://127.0.0.1:9', { verdict: 'confirm', origin: 'http://127.0.0.1:9' }],
     ['another host', () => 'https://evil.example/api', { verdict: 'confirm', origin: 'https://evil.example' }],
     ['a look-alike host', () => 'https://аpi.korvalo.app', { verdict: 'confirm', origin: 'https://xn--pi-6kc.korvalo.app (https://аpi.korvalo.app)' }],
-    ['text that is no address', () => 'pas une adresse', { verdict: 'save' }],
-    ['nothing', () => '  ', { verdict: 'save' }],
+    ['text that is no address', () => 'pas une adresse', { verdict: 'refused', message: texts.errors.api.invalidBase('pas une adresse') }],
+    ['nothing', () => '  ', { verdict: 'refused', message: texts.errors.api.invalidBase('') }],
   ])('saving %s: %j', async (_name, address, review) => {
     const { service } = api();
     await expect(service.reviewBaseUrl(address(server.url))).resolves.toEqual(review);
@@ -445,5 +447,121 @@ describe('error texts', () => {
   ])('never show the user-info of a URL: %j', (message, shown) => {
     expect(errorText(new TypeError(message))).toBe(shown);
     expect(errorText(new ApiException(message))).toBe(shown);
+  });
+});
+
+describe('a refused token', () => {
+  const EXPIRED = 'id-expired';
+  const OK = reply(200, JSON.stringify([SERVER]));
+
+  /**
+   * The real auth service over an in-memory store whose access token has an hour left, so only
+   * the API's 401 says the ID token is done; its agent counts the grants and numbers the tokens.
+   */
+  function session(initial: Record<string, string> = { id_token: EXPIRED, refresh_token: 'rt-0' }) {
+    const grants: string[] = [];
+    let held: Promise<void> = Promise.resolve();
+    const agent: OidcAgent = {
+      authorizeAndExchange: async () => ({}),
+      refresh: async (refreshToken) => {
+        grants.push(refreshToken);
+        await held;
+        return { idToken: `id-${grants.length}`, refreshToken: `rt-${grants.length}`, accessTokenExpiry: new Date(Date.now() + 3_600_000) };
+      },
+      revoke: async () => undefined,
+    };
+    const store = new MemorySecureStore({ access_expiry: new Date(Date.now() + 3_600_000).toISOString(), ...initial });
+    const auth = new AuthService(agent, store, new InProcessRenewalLock());
+    const service = new ApiService(auth, { http: new NodeHttp(), preferences: prefs, defaultBaseUrl: server.url, allowLoopbackHttp: true });
+    return {
+      auth,
+      service,
+      grants,
+      store,
+      holdGrants: (until: Promise<void>) => {
+        held = until;
+      },
+    };
+  }
+
+  /** 401 to the refused bearer tokens, the given answer to any other. */
+  const refusing = (refused: string[], otherwise: Handler): Handler => (req, res) =>
+    refused.includes(String(req.headers.authorization)) ? reply(401)(req, res) : otherwise(req, res);
+  const bearers = () => server.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization}`);
+
+  it('renews once and sends the list request again with the new token', async () => {
+    const { service, grants, store } = session();
+    server.setHandler(refusing([`Bearer ${EXPIRED}`], OK));
+    expect((await service.servers()).map((s) => s.id)).toEqual(['mc-1']);
+    expect(grants).toEqual(['rt-0']);
+    expect(bearers()).toEqual([`GET /api/servers Bearer ${EXPIRED}`, 'GET /api/servers Bearer id-1']);
+    expect(store.data.get('id_token')).toBe('id-1');
+  });
+
+  it.each(['start', 'stop'] as const)('renews once and sends the %s again, which succeeds', async (action) => {
+    const { service, grants } = session();
+    server.setHandler(refusing([`Bearer ${EXPIRED}`], reply(202)));
+    await expect(service[action]('mc-1')).resolves.toBeUndefined();
+    expect(grants).toEqual(['rt-0']);
+    expect(bearers()).toEqual([`POST /api/servers/mc-1/${action} Bearer ${EXPIRED}`, `POST /api/servers/mc-1/${action} Bearer id-1`]);
+  });
+
+  it.each([
+    ['the list', (service: ApiService) => service.servers()],
+    ['a start', (service: ApiService) => service.start('mc-1')],
+    ['a stop', (service: ApiService) => service.stop('mc-1')],
+  ])('%s refused again with the new token fails with UnauthorizedException after one grant', async (_label, call) => {
+    const { service, grants } = session();
+    server.setHandler(reply(401));
+    await expect(call(service)).rejects.toBeInstanceOf(UnauthorizedException);
+    expect(grants).toEqual(['rt-0']);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${EXPIRED}`, 'Bearer id-1']);
+  });
+
+  it.each([
+    ['no refresh token', { id_token: EXPIRED }],
+    ['no session at all', {}],
+  ])('with %s: no grant, no second request, UnauthorizedException', async (_label, initial) => {
+    const { service, grants } = session(initial);
+    server.setHandler(reply(401));
+    await expect(service.servers()).rejects.toBeInstanceOf(UnauthorizedException);
+    await expect(service.start('mc-1')).rejects.toBeInstanceOf(UnauthorizedException);
+    expect(grants).toEqual([]);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('ten requests refused together share one grant, and each is sent again once', async () => {
+    const { auth, grants, holdGrants } = session();
+    // The grant answers only once all ten refusals have asked for a new token.
+    let refusals = 0;
+    let allRefused: () => void = () => undefined;
+    holdGrants(new Promise<void>((resolve) => (allRefused = resolve)));
+    const counted = new ApiService(
+      {
+        validToken: () => auth.validToken(),
+        renewAfterRefusal: (refused) => {
+          if (++refusals === 10) allRefused();
+          return auth.renewAfterRefusal(refused);
+        },
+      },
+      { http: new NodeHttp(), preferences: prefs, defaultBaseUrl: server.url, allowLoopbackHttp: true },
+    );
+    server.setHandler(refusing([`Bearer ${EXPIRED}`], OK));
+    const lists = await Promise.all(Array.from({ length: 10 }, () => counted.servers()));
+    expect(lists.map((list) => list.length)).toEqual(Array(10).fill(1));
+    expect(grants).toEqual(['rt-0']);
+    const sent = server.requests.map((r) => r.headers.authorization);
+    expect(sent.filter((b) => b === `Bearer ${EXPIRED}`)).toHaveLength(10);
+    expect(sent.filter((b) => b === 'Bearer id-1')).toHaveLength(10);
+  });
+
+  it('a request refused after another already renewed is sent again with the stored token, without a grant', async () => {
+    const { service, grants } = session();
+    server.setHandler(refusing([`Bearer ${EXPIRED}`], OK));
+    await service.servers();
+    // The start's own pass over the store read the token before the renewal.
+    await expect(service.servers(Promise.resolve(EXPIRED))).resolves.toHaveLength(1);
+    expect(grants).toEqual(['rt-0']);
+    expect(server.requests.map((r) => r.headers.authorization).slice(2)).toEqual([`Bearer ${EXPIRED}`, 'Bearer id-1']);
   });
 });

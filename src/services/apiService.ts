@@ -1,8 +1,8 @@
 import { isAllowedTransport } from '../../config/deployment';
 import { deployment } from '@/config';
-import { displayOrigin, displayText, hostForms } from '@/lib/displayText';
+import { displayOrigin, displayText, hostForms, withoutBidiControls } from '@/lib/displayText';
 import { GameServer } from '@/models';
-import type { Http, Preferences } from '@/platform/types';
+import type { Http, HttpRequest, HttpResponse, Preferences } from '@/platform/types';
 import { isJsonObject, jsonTypeName } from '@/lib/jsonReaders';
 import { decodeBody, parseJson } from '@/lib/jsonBody';
 import { texts } from '@/texts';
@@ -35,6 +35,11 @@ export class UnauthorizedException extends Error {
 /** Where the bearer credential comes from: the AuthService in the app. */
 export interface TokenSource {
   validToken(): Promise<string | null>;
+  /**
+   * A newer token than the one the API refused (renewed now, or by another request meanwhile);
+   * null when there is none. A source without it leaves every 401 final.
+   */
+  renewAfterRefusal?(refused: string | null): Promise<string | null>;
 }
 
 /**
@@ -65,6 +70,7 @@ export interface ApiServiceDeps {
 }
 
 const BASE_KEY = 'api_base';
+const SERVERS_PATH = '/api/servers';
 const DEFAULT_TIMEOUT_MS = 30000;
 
 // Unicode White_Space (JS \s plus NEL) and U+FEFF, which \s covers.
@@ -95,10 +101,63 @@ function parseOrNull(text: string): URL | null {
   }
 }
 
-/** An http(s) URL's origin in its ASCII form (the phone's URL keeps non-ASCII hosts as typed); null for others. */
+/**
+ * An http(s) URL's origin with its host as the network reads it (the phone's URL keeps
+ * non-ASCII hosts as typed); null for other URLs and for hosts the app refuses.
+ */
 function webOrigin(url: URL): string | null {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
-  return `${url.protocol}//${hostForms(url.hostname).ascii}${url.port === '' ? '' : `:${url.port}`}`;
+  const forms = hostForms(url.hostname);
+  if (forms.refused !== undefined) return null;
+  return `${url.protocol}//${forms.ascii}${url.port === '' ? '' : `:${url.port}`}`;
+}
+
+// The user-info of an address that does not parse: what stands between the scheme and the
+// authority's last "@" ("https:\\user:pass@", "https:user:pass@" included).
+const LOOSE_USER_INFO = /^([a-z][a-z0-9+.-]*:[\\/]*)[^\\/?#]*@/i;
+
+/** A stored address as a message quotes it: no user-info, no bidirectional controls, bounded. */
+function quotedAddress(text: string): string {
+  return displayText(withoutBidiControls(text).replace(LOOSE_USER_INFO, '$1'), 200);
+}
+
+/** What a URL the API client sends to must pass: the deployment's transport rule and origins. */
+export interface DestinationRules {
+  allowLoopbackHttp: boolean;
+  /** null: any origin. */
+  apiOrigins: readonly string[] | null;
+}
+
+/**
+ * The URL a request for `path` under the stored `base` is sent to, or the French reason it may
+ * not be. The URL is built and parsed first and that URL is checked, since joining can move it
+ * ("https:" + "/api/servers" reads "https://api/servers"): its origin must be the base's own,
+ * pass the transport rule and the deployment's origins. Its host is given in the ASCII form
+ * checked, so that no HTTP stack maps it anew.
+ */
+export function apiRequestUrl(base: string, path: string, rules: DestinationRules): string {
+  const invalid = () => new Error(texts.errors.api.invalidBase(quotedAddress(base)));
+  const baseUrl = parseOrNull(base);
+  if (baseUrl === null || baseUrl.hostname === '') throw invalid();
+  const joined = parseOrNull(`${base}${path}`);
+  if (joined === null) throw invalid();
+  // The ID token goes out as a bearer credential, never in the URL's user-info.
+  if (joined.username !== '' || joined.password !== '') throw new Error(texts.errors.api.credentialsInAddress);
+  const forms = hostForms(joined.hostname);
+  if (forms.refused !== undefined) throw new Error(forms.refused);
+  const port = joined.port === '' ? '' : `:${joined.port}`;
+  const url = parseOrNull(`${joined.protocol}//${forms.ascii}${port}${joined.pathname}${joined.search}`);
+  if (url === null) throw invalid();
+  // Never in clear: the deployment's transport rule.
+  if (!isAllowedTransport(url, rules.allowLoopbackHttp)) {
+    throw new Error(texts.errors.api.httpsRequired(url.origin === 'null' ? url.href : url.origin));
+  }
+  const origin = webOrigin(url);
+  if (origin === null || origin !== webOrigin(baseUrl)) throw invalid();
+  if (rules.apiOrigins !== null && !rules.apiOrigins.includes(origin)) {
+    throw new Error(texts.errors.api.addressNotAllowed(displayOrigin(url)));
+  }
+  return url.href;
 }
 
 /** What saving an address would do: refused with a reason, a change of server the user confirms first, or a plain save. */
@@ -148,31 +207,28 @@ export class ApiService {
 
   /**
    * What saving this text means. The ID token goes to whatever address is saved, so moving it
-   * to another origin is confirmed first; another path on the same origin is not.
+   * to another origin is confirmed first; another path on the same origin is not. The origins
+   * compared are those the list request would go to, from this text and from the stored one;
+   * a text no request could be sent from is refused with the reason the request would give.
    */
   async reviewBaseUrl(text: string): Promise<AddressReview> {
     const value = normalizeBaseUrl(text);
     const refusal = this._refusal(value);
     if (refusal !== null) return { verdict: 'refused', message: refusal };
-    const next = parseOrNull(value);
-    const nextOrigin = next && webOrigin(next);
-    if (!next || nextOrigin === null) return { verdict: 'save' };
-    const current = parseOrNull(await this.baseUrl());
-    if (current && webOrigin(current) === nextOrigin) return { verdict: 'save' };
+    let next: URL;
+    try {
+      next = new URL(apiRequestUrl(value, SERVERS_PATH, this._rules()));
+    } catch (e) {
+      return { verdict: 'refused', message: e instanceof Error ? e.message : String(e) };
+    }
+    if (this._requestOrigin(await this.baseUrl()) === webOrigin(next)) return { verdict: 'save' };
     return { verdict: 'confirm', origin: displayOrigin(next) };
   }
 
   /** The list; `token` is one just read for this request (the start's own pass over the store). */
   async servers(token?: Promise<string | null>): Promise<GameServer[]> {
-    const url = new URL(`${await this.baseUrl()}/api/servers`);
-    this._checkDestination(url);
-    const response = await this.http.send({
-      method: 'GET',
-      url: url.href,
-      headers: await this._headers(token),
-      timeoutMs: this.timeoutMs,
-    });
-    if (response.status === 401) throw new UnauthorizedException();
+    const url = apiRequestUrl(await this.baseUrl(), SERVERS_PATH, this._rules());
+    const response = await this._sendAuthorised({ method: 'GET', url, timeoutMs: this.timeoutMs }, token);
     if (response.status !== 200) throw new ApiException(texts.errors.api.status(response.status));
 
     const list = parseJson(decodeBody(response.header('content-type'), response.body));
@@ -199,10 +255,10 @@ export class ApiService {
     return this._action(id, 'stop');
   }
 
-  /** Where the card loads the server's icon; nothing is sent here. */
+  /** Where the card loads the server's icon, under the same rules as the requests; nothing is sent here. */
   async iconUrl(id: string): Promise<string> {
     const segment = encodeSegment(id);
-    return `${await this.baseUrl()}/api/servers/${segment}/icon`;
+    return apiRequestUrl(await this.baseUrl(), `${SERVERS_PATH}/${segment}/icon`, this._rules());
   }
 
   /** Why an address may not be saved, or null. */
@@ -215,24 +271,37 @@ export class ApiService {
     return texts.errors.api.addressNotAllowed(url && origin ? displayOrigin(url) : displayText(value, 200));
   }
 
-  /**
-   * The ID token goes out as a bearer credential: never in clear (the deployment's transport
-   * rule), never in the URL's user-info, and only to the deployment's origins when it names them.
-   */
-  private _checkDestination(url: URL): void {
-    if (url.username !== '' || url.password !== '') throw new Error(texts.errors.api.credentialsInAddress);
-    if (!isAllowedTransport(url, this.allowLoopbackHttp)) {
-      throw new Error(texts.errors.api.httpsRequired(url.origin === 'null' ? url.href : url.origin));
-    }
-    const origin = webOrigin(url);
-    if (this.apiOrigins !== null && (origin === null || !this.apiOrigins.includes(origin))) {
-      throw new Error(texts.errors.api.addressNotAllowed(displayOrigin(url)));
+  private _rules(): DestinationRules {
+    return { allowLoopbackHttp: this.allowLoopbackHttp, apiOrigins: this.apiOrigins };
+  }
+
+  /** The origin the list request from this base would go to; null when none would be sent. */
+  private _requestOrigin(base: string): string | null {
+    try {
+      return webOrigin(new URL(apiRequestUrl(base, SERVERS_PATH, this._rules())));
+    } catch {
+      return null;
     }
   }
 
-  private async _headers(given?: Promise<string | null>): Promise<Record<string, string>> {
-    const token = await (given ?? this.tokens.validToken());
+  private _headers(token: string | null): Record<string, string> {
     return { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' };
+  }
+
+  /**
+   * Sends with the bearer token. A refused token (401) is renewed once and the request sent
+   * once more with the new one: the ID token can expire before the access token whose expiry
+   * drives renewal. A second 401, or no newer token, is an UnauthorizedException.
+   */
+  private async _sendAuthorised(request: Omit<HttpRequest, 'headers'>, given?: Promise<string | null>): Promise<HttpResponse> {
+    const token = await (given ?? this.tokens.validToken());
+    const response = await this.http.send({ ...request, headers: this._headers(token) });
+    if (response.status !== 401) return response;
+    const renewed = (await this.tokens.renewAfterRefusal?.(token)) ?? null;
+    if (renewed === null || renewed === token) throw new UnauthorizedException();
+    const retried = await this.http.send({ ...request, headers: this._headers(renewed) });
+    if (retried.status === 401) throw new UnauthorizedException();
+    return retried;
   }
 
   private async _action(id: string, action: 'start' | 'stop'): Promise<void> {
@@ -248,15 +317,8 @@ export class ApiService {
 
   private async _send(id: string, action: 'start' | 'stop'): Promise<void> {
     const segment = encodeSegment(id);
-    const url = new URL(`${await this.baseUrl()}/api/servers/${segment}/${action}`);
-    this._checkDestination(url);
-    const response = await this.http.send({
-      method: 'POST',
-      url: url.href,
-      headers: await this._headers(),
-      timeoutMs: this.timeoutMs,
-    });
-    if (response.status === 401) throw new UnauthorizedException();
+    const url = apiRequestUrl(await this.baseUrl(), `${SERVERS_PATH}/${segment}/${action}`, this._rules());
+    const response = await this._sendAuthorised({ method: 'POST', url, timeoutMs: this.timeoutMs });
     if (response.status >= 400) throw new ApiException(texts.errors.api.actionRefused(response.status));
   }
 }

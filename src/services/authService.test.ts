@@ -1,5 +1,7 @@
 import { OidcError } from '@/platform/oidcAgent';
+import { WebRenewalLock } from '@/platform/renewalLock.web';
 import type { OidcAgent, TokenAnswer } from '@/platform/types';
+import { FakeLockManager } from '@/testing/fakeLocks';
 import { MemorySecureStore } from '@/testing/memoryStores';
 import { texts } from '@/texts';
 import { AuthService, formatLocalDateTime, parseIsoDateTime } from './authService';
@@ -171,7 +173,7 @@ describe('validToken', () => {
     expect(Object.fromEntries(store.data)).toEqual(initial);
   });
 
-  it('reads the store in one pass when nothing is due, and afresh after a renewal', async () => {
+  it('reads the store in one pass when nothing is due; a renewal reads the tokens again under the lock, then the new one', async () => {
     const { agent, store, auth } = setup(renewable(expiryIn(3_600_000)));
     await expect(auth.validToken()).resolves.toBe('stale');
     expect(store.passes).toEqual([['access_expiry', 'refresh_token', 'id_token']]);
@@ -180,7 +182,7 @@ describe('validToken', () => {
     agent.refreshAnswer = { idToken: 'fresh', refreshToken: 'rt-2', accessTokenExpiry: new Date(NOW + 600_000) };
     store.passes.length = 0;
     await expect(auth.validToken()).resolves.toBe('fresh');
-    expect(store.passes).toEqual([['access_expiry', 'refresh_token', 'id_token'], ['id_token']]);
+    expect(store.passes).toEqual([['access_expiry', 'refresh_token', 'id_token'], ['refresh_token', 'id_token'], ['id_token']]);
   });
 
   it('gives none when signed out', async () => {
@@ -266,6 +268,156 @@ describe('renewal under concurrent calls', () => {
     await auth.logout();
     agent.release();
     await expect(call).resolves.toBeNull();
+    expect(store.data.size).toBe(0);
+  });
+});
+
+describe('renewal after the API refused the token', () => {
+  // The access token has an hour left: only the refusal says the ID token is done.
+  const LATER = new Date(NOW + 3_600_000).toISOString();
+  const session = { id_token: 'refused', refresh_token: 'rt', access_expiry: LATER };
+  const fresh = { idToken: 'fresh', refreshToken: 'rt-2', accessTokenExpiry: new Date(NOW + 600_000) };
+
+  it('renews though the access token is far from expiry, and stores the answer', async () => {
+    const { agent, store, auth } = setup(session);
+    agent.refreshAnswer = fresh;
+    await expect(auth.renewAfterRefusal('refused')).resolves.toBe('fresh');
+    expect(agent.refreshedWith).toEqual(['rt']);
+    expect(Object.fromEntries(store.data)).toEqual({ id_token: 'fresh', refresh_token: 'rt-2', access_expiry: fresh.accessTokenExpiry.toISOString() });
+  });
+
+  it.each<{ without: string; initial: Record<string, string>; answer: TokenAnswer | Error; grants: string[] }>([
+    { without: 'a refresh token', initial: { id_token: 'refused', access_expiry: LATER }, answer: fresh, grants: [] },
+    { without: 'a session (signed out)', initial: {}, answer: fresh, grants: [] },
+    { without: 'a renewal: invalid_grant', initial: session, answer: new OidcError('refusé', 'invalid_grant'), grants: ['rt'] },
+    { without: 'a renewal: no network', initial: session, answer: new TypeError('Network request failed'), grants: ['rt'] },
+    { without: 'an ID token in the answer', initial: session, answer: { refreshToken: 'rt-2' }, grants: ['rt'] },
+  ])('gives none without $without', async ({ initial, answer, grants }) => {
+    const { agent, auth } = setup(initial);
+    agent.refreshAnswer = answer;
+    await expect(auth.renewAfterRefusal('refused')).resolves.toBeNull();
+    expect(agent.refreshedWith).toEqual(grants);
+  });
+
+  it('gives the stored token, without a grant, once it has replaced the refused one', async () => {
+    const { agent, auth } = setup({ ...session, id_token: 'newer' });
+    await expect(auth.renewAfterRefusal('refused')).resolves.toBe('newer');
+    expect(agent.refreshedWith).toEqual([]);
+  });
+
+  it('makes one grant for every refusal and token request meanwhile, and never sends the used refresh token again', async () => {
+    const { agent, auth } = setup(session);
+    agent.holdRefresh = true;
+    agent.refreshAnswer = fresh;
+    const calls = [...Array.from({ length: 5 }, () => auth.renewAfterRefusal('refused')), auth.validToken()];
+    await settle();
+    expect(agent.refreshedWith).toEqual(['rt']);
+    agent.release();
+    await expect(Promise.all(calls)).resolves.toEqual(Array(6).fill('fresh'));
+    // A refusal answered after the renewal ended finds the refused token replaced.
+    await expect(auth.renewAfterRefusal('refused')).resolves.toBe('fresh');
+    expect(agent.refreshedWith).toEqual(['rt']);
+  });
+
+  it('joins an expiry renewal under way instead of starting its own', async () => {
+    const { agent, auth } = setup({ ...session, access_expiry: new Date(NOW - 1).toISOString() });
+    agent.holdRefresh = true;
+    agent.refreshAnswer = fresh;
+    const request = auth.validToken();
+    await settle();
+    const refusal = auth.renewAfterRefusal('refused');
+    await settle();
+    agent.release();
+    await expect(Promise.all([request, refusal])).resolves.toEqual(['fresh', 'fresh']);
+    expect(agent.refreshedWith).toEqual(['rt']);
+  });
+
+  it('after joining an expiry check that found nothing due, renews all the same', async () => {
+    const { agent, auth } = setup(session);
+    agent.refreshAnswer = fresh;
+    const request = auth.validToken();
+    const refusal = auth.renewAfterRefusal('refused');
+    await expect(Promise.all([request, refusal])).resolves.toEqual(['refused', 'fresh']);
+    expect(agent.refreshedWith).toEqual(['rt']);
+  });
+
+  it('a refusal of an older token does not stand in for the refusal of the stored one', async () => {
+    const { agent, auth } = setup(session);
+    agent.holdRefresh = true;
+    agent.refreshAnswer = fresh;
+    const older = auth.renewAfterRefusal('older');
+    const current = auth.renewAfterRefusal('refused');
+    await expect(older).resolves.toBe('refused');
+    await settle();
+    agent.release();
+    await expect(current).resolves.toBe('fresh');
+    expect(agent.refreshedWith).toEqual(['rt']);
+  });
+
+  it('gives none when signed out while the renewal was under way, and stores nothing', async () => {
+    const { agent, store, auth } = setup(session);
+    agent.holdRefresh = true;
+    agent.refreshAnswer = fresh;
+    const refusal = auth.renewAfterRefusal('refused');
+    await settle();
+    await auth.logout();
+    agent.release();
+    await expect(refusal).resolves.toBeNull();
+    expect(store.data.size).toBe(0);
+  });
+});
+
+describe('renewal across tabs', () => {
+  const due = { id_token: 'stale', refresh_token: 'rt', access_expiry: new Date(NOW - 1).toISOString() };
+  const notDue = { ...due, access_expiry: new Date(NOW + 3_600_000).toISOString() };
+
+  /** Two tabs of one browser profile: two services over one store, their renewals under one Web Lock. */
+  function twoTabs(initial: Record<string, string>) {
+    const store = new MemorySecureStore(initial);
+    const locks = new FakeLockManager();
+    const agent = new FakeAgent();
+    agent.store = store;
+    const tab = () => new AuthService(agent, store, new WebRenewalLock(locks));
+    return { agent, store, tabs: [tab(), tab()] };
+  }
+
+  it.each([
+    { when: 'both find the expiry due', initial: due, ask: (auth: AuthService) => auth.validToken(), rotates: true },
+    { when: 'both find the expiry due', initial: due, ask: (auth: AuthService) => auth.validToken(), rotates: false },
+    { when: 'the API refused the token in both', initial: notDue, ask: (auth: AuthService) => auth.renewAfterRefusal('stale'), rotates: true },
+    { when: 'the API refused the token in both', initial: notDue, ask: (auth: AuthService) => auth.renewAfterRefusal('stale'), rotates: false },
+  ])('$when (refresh tokens rotated: $rotates): one grant, and both tabs end with its tokens', async ({ initial, ask, rotates }) => {
+    const { agent, store, tabs } = twoTabs(initial);
+    agent.holdRefresh = true;
+    agent.refreshAnswer = { idToken: 'fresh', ...(rotates ? { refreshToken: 'rt-2' } : {}), accessTokenExpiry: new Date(NOW + 600_000) };
+    const asked = tabs.map(ask);
+    await settle();
+    expect(agent.refreshedWith).toEqual(['rt']);
+    agent.holdRefresh = false;
+    agent.release();
+    await expect(Promise.all(asked)).resolves.toEqual(['fresh', 'fresh']);
+    expect(agent.refreshedWith).toEqual(['rt']);
+    expect(store.data.get('refresh_token')).toBe(rotates ? 'rt-2' : 'rt');
+    await expect(Promise.all(tabs.map((auth) => auth.validToken()))).resolves.toEqual(['fresh', 'fresh']);
+  });
+
+  it('a tab that waited finds the refresh token the other dropped, or its sign-out, and sends no grant', async () => {
+    const { agent, store, tabs } = twoTabs(due);
+    const [one, two] = tabs as [AuthService, AuthService];
+    agent.holdRefresh = true;
+    agent.refreshAnswer = new OidcError('refusé', 'invalid_grant');
+    const first = one.validToken();
+    const second = two.validToken();
+    await settle();
+    agent.holdRefresh = false;
+    agent.release();
+    await expect(first).resolves.toBe('stale');
+    // The first tab's refusal dropped the refresh token; the second finds it gone.
+    await expect(second).resolves.toBe('stale');
+    expect(agent.refreshedWith).toEqual(['rt']);
+    await one.logout();
+    await expect(two.renewAfterRefusal('stale')).resolves.toBeNull();
+    expect(agent.refreshedWith).toEqual(['rt']);
     expect(store.data.size).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { OidcAgent, SecureStore, TokenAnswer } from '@/platform/types';
+import type { OidcAgent, RenewalLock, SecureStore, TokenAnswer } from '@/platform/types';
 import { defaultPlatformAdapters } from './platformAdapters';
 
 const ID_TOKEN = 'id_token';
@@ -68,18 +68,21 @@ export function parseIsoDateTime(text: string): number | null {
 export class AuthService {
   private readonly oidcAgent: OidcAgent;
   private readonly storage: SecureStore;
+  private readonly renewalLock: RenewalLock;
   /**
-   * The expiry check and renewal under way, shared by every caller meanwhile: a provider that
-   * rotates refresh tokens takes a second grant with the same token as theft and revokes them all.
+   * The check and renewal under way (for a due expiry or a refused token), shared by every
+   * caller meanwhile: a provider that rotates refresh tokens takes a second grant with the same
+   * token as theft and revokes them all.
    */
   private freshness: Promise<StoredToken> | null = null;
   /** Bumped by sign-in and sign-out, so a renewal answer that arrives after them is not stored. */
   private generation = 0;
   private readonly sessionListeners = new Set<(signedIn: boolean) => void>();
 
-  constructor(oidcAgent?: OidcAgent, storage?: SecureStore) {
+  constructor(oidcAgent?: OidcAgent, storage?: SecureStore, renewalLock?: RenewalLock) {
     this.oidcAgent = oidcAgent ?? defaultPlatformAdapters().oidcAgent;
     this.storage = storage ?? defaultPlatformAdapters().secureStore;
+    this.renewalLock = renewalLock ?? defaultPlatformAdapters().renewalLock;
   }
 
   /** Lets the agent get discovery and the request ready, so a later tap opens the browser at once. */
@@ -102,6 +105,26 @@ export class AuthService {
   /** The stored ID token, renewed first when the access token expires within 30 s. */
   validToken(): Promise<string | null> {
     return this.tokenAfter(this.freshness ?? this.startCheck().checked);
+  }
+
+  /**
+   * The token to send again after the API refused `refused`: one renewed now, or the one another
+   * request or tab stored in its place meanwhile. Null when nothing newer can be had (no refresh
+   * token, a renewal that failed, signed out). The ID token's own expiry is not read: it may end
+   * before the access token's, which is all the expiry check knows of.
+   */
+  async renewAfterRefusal(refused: string | null): Promise<string | null> {
+    for (;;) {
+      const joined = this.freshness;
+      const check = joined ?? this.startCheck(refused).checked;
+      const outcome = await check;
+      const token = await this.tokenAfter(check);
+      if (token !== refused) return token;
+      // Nothing newer came of it. That is the answer when it was this token's own check or a
+      // renewal that failed; a check made for something else (an expiry not yet due, another
+      // refused token) is followed by one for this token.
+      if (!joined || outcome.renewalTried || outcome.refused === refused) return null;
+    }
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -128,11 +151,14 @@ export class AuthService {
     return this.storage.read(ID_TOKEN);
   }
 
-  /** Starts the expiry check that every caller shares until it has settled. */
-  private startCheck(): { read: Promise<StoredSession>; checked: Promise<StoredToken> } {
+  /**
+   * Starts the check that every caller shares until it has settled: of the expiry, or, given
+   * the token the API refused, of whether that token is still the stored one.
+   */
+  private startCheck(refused?: string | null): { read: Promise<StoredSession>; checked: Promise<StoredToken> } {
     const generation = this.generation;
     const read = this.readSession();
-    const checked = read.then((stored) => this.renewIfDue(stored, generation));
+    const checked = read.then((stored) => this.renewIfDue(stored, generation, refused));
     this.freshness = checked;
     void checked.then(
       () => this.settled(checked),
@@ -192,17 +218,28 @@ export class AuthService {
     return { expiry, refreshToken, idToken };
   }
 
-  private async renewIfDue({ expiry, refreshToken, idToken }: StoredSession, generation: number): Promise<StoredToken> {
+  private async renewIfDue(stored: StoredSession, generation: number, refused: string | null | undefined): Promise<StoredToken> {
+    const { expiry, refreshToken, idToken } = stored;
     const expiresAt = expiry === null ? null : parseIsoDateTime(expiry);
-    if (refreshToken === null || expiresAt === null || expiresAt >= Date.now() + RENEWAL_MARGIN_MS) {
-      return { idToken, generation };
-    }
-    await this.renew(refreshToken);
-    return { idToken: undefined, generation };
+    // A refused token that is no longer the stored one was replaced already.
+    const due = refused === undefined ? expiresAt !== null && expiresAt < Date.now() + RENEWAL_MARGIN_MS : idToken === refused;
+    if (refreshToken === null || !due) return { idToken, generation, renewalTried: false, refused };
+    await this.renewalLock.run(() => this.renewUnlessRenewed(stored, generation));
+    return { idToken: undefined, generation, renewalTried: true, refused };
   }
 
-  private async renew(refreshToken: string): Promise<void> {
-    const generation = this.generation;
+  /** Under the renewal lock: the store is read again, as another tab may have renewed while this one waited. */
+  private async renewUnlessRenewed(seen: StoredSession, generation: number): Promise<void> {
+    const [refreshToken = null, idToken = null] = await this.storage.readMany([REFRESH_TOKEN, ID_TOKEN]);
+    // Renewed elsewhere, or signed out or in again: the refresh token read before is used up or
+    // gone, and the stored tokens are the ones to use.
+    if (generation !== this.generation || refreshToken === null || refreshToken !== seen.refreshToken || idToken !== seen.idToken) {
+      return;
+    }
+    await this.renew(refreshToken, generation);
+  }
+
+  private async renew(refreshToken: string, generation: number): Promise<void> {
     try {
       const answer = await this.oidcAgent.refresh(refreshToken);
       // Signed out (or in again) meanwhile: the answer belongs to a session that is gone.
@@ -233,10 +270,14 @@ interface StoredSession {
   idToken: string | null;
 }
 
-/** The ID token read by an expiry check (undefined once a renewal was tried) and the session it belongs to. */
+/** The ID token read by a check (undefined once a renewal was tried) and the session it belongs to. */
 interface StoredToken {
   idToken: string | null | undefined;
   generation: number;
+  /** A renewal was tried, or found done by another tab. */
+  renewalTried: boolean;
+  /** The token whose refusal the check was made for; undefined for an expiry check. */
+  refused: string | null | undefined;
 }
 
 function oauthErrorOf(error: unknown): string | undefined {

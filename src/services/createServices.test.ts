@@ -71,6 +71,28 @@ describe('createServices', () => {
     expect(opened).toEqual(['https://dl.test/app.apk']);
   });
 
+  it("renews under the platform's renewal lock, and sends a refused request again with the renewed token", async () => {
+    const sent: (string | undefined)[] = [];
+    const http: Http = {
+      send: async (request) => {
+        sent.push(request.headers?.Authorization);
+        return {
+          status: request.headers?.Authorization === 'Bearer refused' ? 401 : 200,
+          header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+          body: new TextEncoder().encode('[]'),
+        };
+      },
+    };
+    let held = 0;
+    const renewalLock = { run: <T>(op: () => Promise<T>) => (held++, op()) };
+    const secureStore = new MemorySecureStore({ id_token: 'refused', refresh_token: 'rt', access_expiry: new Date(Date.now() + 3_600_000).toISOString() });
+    const oidcAgent: OidcAgent = { ...agent, refresh: async () => ({ idToken: 'renewed' }) };
+    const { api } = createServices(config, { http, secureStore, oidcAgent, renewalLock, preferences: new MemoryPreferences() });
+    await expect(api.servers()).resolves.toEqual([]);
+    expect(sent).toEqual(['Bearer refused', 'Bearer renewed']);
+    expect(held).toBe(1);
+  });
+
   it('uses the deployment default address until one is saved', async () => {
     const { api } = createServices(config, { preferences: new MemoryPreferences(), secureStore: new MemorySecureStore() });
     await expect(api.baseUrl()).resolves.toBe('https://api.wired.test');
@@ -106,7 +128,9 @@ describe('createServices', () => {
     } else if (apiOrigins) {
       await expect(list).rejects.toThrow(texts.errors.api.addressNotAllowed(loopback));
       await expect(api.setBaseUrl(`${loopback}/v2`)).rejects.toThrow(texts.errors.api.addressNotAllowed(loopback));
-      expect(sent.map((r) => r.url)).toEqual([`${loopback}/version`]);
+      // The manifest too is read from the deployment's origins only.
+      expect(info).toBeNull();
+      expect(sent).toEqual([]);
     } else {
       await expect(list).resolves.toEqual([]);
       await expect(services.makeUpdateService(api.baseUrl()).apply(info!)).resolves.toBe(true);

@@ -35,7 +35,7 @@ export interface AppServices {
 
 export function createServices(config: Deployment, adapters: Partial<PlatformAdapters> = {}): AppServices {
   const platform = { ...createPlatformAdapters(config), ...adapters };
-  const auth = new AuthService(platform.oidcAgent, platform.secureStore);
+  const auth = new AuthService(platform.oidcAgent, platform.secureStore, platform.renewalLock);
   const apiDeps = {
     http: platform.http,
     preferences: platform.preferences,
@@ -62,6 +62,7 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
     appInfo: platform.appInfo,
     launcher: platform.launcher,
     allowLoopbackHttp: config.allowLoopbackHttp,
+    apiOrigins: config.apiOrigins,
   };
   return {
     auth,

@@ -1,4 +1,11 @@
+import { displayText, withoutBidiControls } from '@/lib/displayText';
 import { ApiException, UnauthorizedException } from './apiService';
+
+/**
+ * The longest an error's text is shown. A message may quote the answer it could not read (an
+ * engine's JSON.parse error, a number that is no number), bidirectional controls and all.
+ */
+export const ERROR_TEXT_MAX = 300;
 
 // The user-info of any URL in a message ("https://user:password@host" → "https://host"): an
 // error of the platform may quote the URL it was given, password included.
@@ -9,10 +16,18 @@ export function withoutUserInfo(text: string): string {
   return text.replace(USER_INFO, '$1');
 }
 
-/** What a screen shows of an error: the error's own text form, with no URL's user-info. */
+/**
+ * What a screen shows of an error: the error's own text form, with no URL's user-info, cleaned
+ * and bounded as any text from a server is.
+ */
 export function errorText(e: unknown): string {
-  if (e instanceof ApiException) return withoutUserInfo(e.message);
   if (e instanceof UnauthorizedException) return 'UnauthorizedException';
-  if (e instanceof Error) return withoutUserInfo(e.message === '' ? String(e) : e.message);
-  return withoutUserInfo(String(e));
+  // Controls first: one inside "https:\u202E//user:password@" would hide the user-info from the pattern.
+  return displayText(withoutUserInfo(withoutBidiControls(messageOf(e))), ERROR_TEXT_MAX);
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof ApiException) return e.message;
+  if (e instanceof Error) return e.message === '' ? String(e) : e.message;
+  return String(e);
 }

@@ -12,6 +12,7 @@ import { FetchHttp } from '@/platform/http';
 import { createNotifier } from '@/platform/notifier';
 import { AsyncStoragePreferences } from '@/platform/preferences';
 import { oidcRedirectUri } from '@/platform/redirectUri';
+import { createRenewalLock } from '@/platform/renewalLock';
 import { createSecureStore } from '@/platform/secureStore';
 import type {
   AppForeground,
@@ -22,6 +23,7 @@ import type {
   Notifier,
   OidcAgent,
   Preferences,
+  RenewalLock,
   SecureStore,
   UrlLauncher,
 } from '@/platform/types';
@@ -32,6 +34,8 @@ export interface PlatformAdapters {
   http: Http;
   preferences: Preferences;
   secureStore: SecureStore;
+  /** Shared by every copy of the app over the same store: the tabs of a browser profile. */
+  renewalLock: RenewalLock;
   oidcAgent: OidcAgent;
   appInfo: AppInfo;
   launcher: UrlLauncher;
@@ -47,6 +51,7 @@ export function createPlatformAdapters(config: Deployment): PlatformAdapters {
     http,
     preferences: new AsyncStoragePreferences(),
     secureStore: createSecureStore(),
+    renewalLock: createRenewalLock(),
     oidcAgent: createOidcAgent({
       issuer: config.oidcIssuer,
       clientId: config.oidcClientId,

@@ -30,6 +30,16 @@ describe('compareStates', () => {
     expect(alerts).toEqual([{ id: 'a', title, body }]);
   });
 
+  it.each([
+    ['stopped', 'stopped', stopped],
+    ['online', 'online', online],
+  ])('names a server %s as its card does: no bidirectional controls, 200 characters', (_case, status, title) => {
+    // 5,071 characters that would reverse the title's words and fill the notification.
+    const name = `\u202E${'n'.repeat(5070)}`;
+    const { alerts } = compareStates(seen({ a: status !== 'online' }), [server('a', status, { name })], NOW);
+    expect(alerts.map((a) => a.title)).toEqual([title(`${'n'.repeat(199)}…`)]);
+  });
+
   it('says nothing when nothing flips, or when a server appears or disappears', () => {
     const { alerts, next } = compareStates(
       seen({ a: true, gone: true, b: false }),

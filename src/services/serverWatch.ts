@@ -2,6 +2,7 @@
 // new list. The comparison is a pure function; ServerWatch keeps its result in the
 // preferences store, so that a check run by the system with the app closed compares with
 // what the app saw last.
+import { serverText } from '@/lib/displayText';
 import type { GameServer } from '@/models';
 import { SerialQueue } from '@/platform/serialQueue';
 import type { Notifier, Preferences } from '@/platform/types';
@@ -34,11 +35,13 @@ const record = <T>(): Record<string, T> => Object.create(null) as Record<string,
 const has = (r: object, key: string) => Object.prototype.hasOwnProperty.call(r, key);
 
 function alertFor(server: GameServer): ServerAlert {
-  if (!server.isUp) return { id: server.id, title: texts.monitoring.stopped(server.name), body: null };
+  // The name as its card shows it: a notification is a surface of its own, drawn by the system.
+  const name = serverText(server.name);
+  if (!server.isUp) return { id: server.id, title: texts.monitoring.stopped(name), body: null };
   const counted = server.players !== null && server.maxPlayers !== null;
   return {
     id: server.id,
-    title: texts.monitoring.online(server.name),
+    title: texts.monitoring.online(name),
     body: counted ? texts.monitoring.players(String(server.players), String(server.maxPlayers)) : null,
   };
 }

@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-import type { AppInfo, UrlLauncher } from '@/platform/types';
-import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
+import { FetchHttp } from '@/platform/http';
+import type { AppInfo, Http, UrlLauncher } from '@/platform/types';
+import { nodeFetch, NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { downloadUrlScheme, readBuildNumber, UpdateInfo, UpdateService } from './updateService';
 
 function appInfo(build: string | (() => Promise<string>)): AppInfo {
@@ -172,6 +173,57 @@ describe('UpdateService.check against a local host', () => {
   });
 });
 
+describe('UpdateService.check: where the manifest is read from', () => {
+  let server: LocalServer;
+  let sent: string[];
+  beforeEach(async () => {
+    server = await startLocalServer((_req, res) => answer(res, 200, '{"version_code":42}'));
+    sent = [];
+  });
+  afterEach(() => server.close());
+
+  const service = (base: string, deps: { apiOrigins?: string[] | null; http?: Http } = {}) => {
+    const inner = deps.http ?? new NodeHttp();
+    const http: Http = {
+      send: (request) => {
+        sent.push(request.url);
+        return inner.send(request);
+      },
+    };
+    return new UpdateService(Promise.resolve(base), { http, appInfo: appInfo('41'), allowLoopbackHttp: true, apiOrigins: deps.apiOrigins ?? null });
+  };
+
+  it.each(['https:', 'https:/', 'https://', 'https:///', 'HTTPS:\\', 'https:\\\\', 'http:', 'javascript:alert(1)', 'data:text/plain,x', '', 'https://straße.example'])(
+    'asks nothing from the base %j',
+    async (base) => {
+      expect(await service(base).check()).toBeNull();
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it("keeps to the deployment's origins, compared in the form the network reads", async () => {
+    expect(await service(server.url, { apiOrigins: ['https://api.korvalo.app'] }).check()).toBeNull();
+    expect(sent).toEqual([]);
+    const typed = server.url.replace('127.0.0.1', '１２７．０．０．１');
+    expect(await service(typed, { apiOrigins: [server.url] }).check()).toEqual(new UpdateInfo('?', `${server.url}/download/apk`, ''));
+    expect(sent).toEqual([`${server.url}/version`]);
+  });
+
+  it('offers nothing from a manifest that redirects to another origin, which is never asked', async () => {
+    const other = await startLocalServer((_req, res) => answer(res, 200, '{"version_code":42}'));
+    try {
+      server.setHandler((_req, res) => {
+        res.writeHead(302, { Location: `${other.url}/version` });
+        res.end();
+      });
+      expect(await service(server.url, { http: new FetchHttp(nodeFetch) }).check()).toBeNull();
+      expect(other.requests).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('UpdateService.apply', () => {
   const apply = (url: string, launcher: UrlLauncher, allowLoopbackHttp = false) =>
     new UpdateService(Promise.resolve('unused'), { launcher, allowLoopbackHttp }).apply(new UpdateInfo('1.1.0', url, ''));
@@ -214,6 +266,9 @@ describe('UpdateService.apply', () => {
     ['https://', true],
     ['http://[::1/k.apk', true],
     ['https://dl.example/k apk', true],
+    // Hosts that HTTP stacks read differently, or that UTS #46 refuses.
+    ['https://straße.example/k.apk', true],
+    ['https://dl\u200D.example/k.apk', true],
   ])('refuses %j without asking the launcher (loopback http allowed: %s)', async (url, allowLoopbackHttp) => {
     const launcher = new FakeLauncher();
     expect(await apply(url, launcher, allowLoopbackHttp)).toBe(false);

@@ -3,10 +3,12 @@
 // its Android package, which another app downloads and installs.
 import { isAllowedTransport } from '../../config/deployment';
 import { deployment } from '@/config';
+import { hostForms } from '@/lib/displayText';
 import type { AppInfo, Http, UrlLauncher } from '@/platform/types';
 import { INT64_MAX, INT64_MIN, isJsonObject, readInt64, readString } from '@/lib/jsonReaders';
 import { decodeBody, parseJson } from '@/lib/jsonBody';
 import { texts } from '@/texts';
+import { apiRequestUrl, type DestinationRules } from './apiService';
 import { defaultPlatformAdapters } from './platformAdapters';
 
 /** The whole manifest request, body included, may take this long. */
@@ -27,6 +29,8 @@ export interface UpdateDeps {
   launcher?: UrlLauncher;
   /** The deployment's transport rule, the API's: plain HTTP to a loopback host only when true. */
   allowLoopbackHttp?: boolean;
+  /** The deployment's API origins, which the manifest is read from only; null: any. */
+  apiOrigins?: readonly string[] | null;
 }
 
 /** The installed build number as a decimal integer; anything else counts as 0. */
@@ -63,14 +67,19 @@ export function downloadUrlScheme(text: string): string | null {
 /**
  * Whether a URL of the manifest's host or of the download may be used: it passes the
  * transport rule the API follows (so nobody on the way can swap the package or the
- * manifest), and carries no user-info.
+ * manifest), carries no user-info, and has a host that every HTTP stack reads the same.
  */
 export function isTrustedUpdateUrl(text: string, allowLoopbackHttp: boolean): boolean {
   try {
     const scheme = downloadUrlScheme(text);
     if (scheme !== 'http' && scheme !== 'https') return false;
     const url = new URL(text);
-    return url.username === '' && url.password === '' && isAllowedTransport(url, allowLoopbackHttp);
+    return (
+      url.username === '' &&
+      url.password === '' &&
+      isAllowedTransport(url, allowLoopbackHttp) &&
+      hostForms(url.hostname).refused === undefined
+    );
   } catch {
     return false;
   }
@@ -81,6 +90,7 @@ export class UpdateService {
   private readonly appInfo: AppInfo;
   private readonly launcher: UrlLauncher;
   private readonly allowLoopbackHttp: boolean;
+  private readonly rules: DestinationRules;
 
   constructor(
     readonly baseUrlSource: Promise<string>,
@@ -92,14 +102,15 @@ export class UpdateService {
     this.appInfo = deps.appInfo ?? defaultPlatformAdapters().appInfo;
     this.launcher = deps.launcher ?? defaultPlatformAdapters().launcher;
     this.allowLoopbackHttp = deps.allowLoopbackHttp ?? deployment.allowLoopbackHttp;
+    this.rules = { allowLoopbackHttp: this.allowLoopbackHttp, apiOrigins: deps.apiOrigins ?? deployment.apiOrigins };
   }
 
   /** The newer build, or null: every failure on the way means no update. */
   async check(): Promise<UpdateInfo | null> {
     try {
       const base = await this.baseUrlSource;
-      const manifestUrl = `${base}/version`;
-      if (!isTrustedUpdateUrl(manifestUrl, this.allowLoopbackHttp)) return null;
+      // Under the API's own rules, checked on the URL sent: a base that is no URL gives none.
+      const manifestUrl = apiRequestUrl(base, '/version', this.rules);
       // The manifest is public: no credentials and no headers of the app's own.
       const response = await this.http.send({
         method: 'GET',
@@ -114,7 +125,7 @@ export class UpdateService {
       if (installed >= published) return null;
       return new UpdateInfo(
         readString(manifest, 'version') ?? '?',
-        readString(manifest, 'apk_url') ?? `${base}/download/apk`,
+        readString(manifest, 'apk_url') ?? apiRequestUrl(base, '/download/apk', this.rules),
         readString(manifest, 'notes') ?? '',
       );
     } catch {
