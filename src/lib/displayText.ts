@@ -3,9 +3,8 @@
 // their length, and hosts shown in the ASCII form that no look-alike letter can hide in.
 // Every surface (card, dialog, notification, accessible name, snack bar) shows them through
 // displayText, so that a name is cleaned the same way wherever it appears.
-import { toASCII, toUnicode } from 'tr46';
-
 import { texts } from '@/texts';
+import { asciiHost, readsOtherwiseIn2003, unicodeHost } from './idna';
 
 /** U+061C, U+200E, U+200F, U+202A–U+202E and U+2066–U+2069. */
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
@@ -54,10 +53,6 @@ export function hasHiddenCharacters(text: string): boolean {
   return HIDDEN_CHARACTERS.test(text);
 }
 
-// UTS #46 with the options of the URL standard (whatwg-url's): the compatibility mapping that
-// makes full-width "ＡＰＩ" read "api", which the phone's URL class leaves out, then IDNA 2008.
-const IDNA = { checkBidi: true, checkJoiners: true, checkHyphens: false } as const;
-
 /** A host's two forms, or why the app does not use it. */
 export type HostForms =
   | { readonly ascii: string; readonly unicode: string; readonly refused?: undefined }
@@ -73,13 +68,10 @@ export type HostForms =
  * "strasse" to one, "xn--strae-oqa" to the other), since an HTTP stack may follow either.
  */
 export function hostForms(host: string): HostForms {
-  const ascii = toASCII(host, { ...IDNA, transitionalProcessing: false });
+  const ascii = asciiHost(host);
   if (ascii === null) return { refused: texts.errors.host.invalid(visibleHost(host)) };
-  if (toASCII(host, { ...IDNA, transitionalProcessing: true }) !== ascii) {
-    return { refused: texts.errors.host.ambiguous(visibleHost(host)) };
-  }
-  const { domain } = toUnicode(ascii, { ...IDNA, transitionalProcessing: false });
-  return { ascii, unicode: withoutBidiControls(domain) };
+  if (readsOtherwiseIn2003(host, ascii)) return { refused: texts.errors.host.ambiguous(visibleHost(host)) };
+  return { ascii, unicode: withoutBidiControls(unicodeHost(ascii)) };
 }
 
 const HIDDEN_GLOBAL = new RegExp(HIDDEN_CHARACTERS.source, 'g');
