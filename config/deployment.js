@@ -1,17 +1,10 @@
 // @ts-check
 // Build-time deployment settings. Read by app.config.ts from the environment and
-// embedded into the app through expo-constants `extra`; nothing here runs on a phone.
+// embedded into the app through expo-constants `extra`; nothing here runs on a phone (the
+// defaults and the transport rule that the app uses are in ./shared.js, without tr46).
 const { toASCII } = require('tr46');
 
-const DEFAULT_DEPLOYMENT = {
-  oidcIssuer: 'https://id.korvalo.app',
-  oidcClientId: '6f1c2b0e-8d4a-4c7e-9b3f-2a5d7e9c1f04',
-  apiBase: 'https://api.korvalo.app',
-  allowLoopbackHttp: false,
-  apiOrigins: null,
-  versionName: '1.0.0',
-  versionCode: 1,
-};
+const { DEFAULT_DEPLOYMENT, isAllowedTransport, isLoopbackHost } = require('./shared');
 
 class DeploymentConfigError extends Error {
   constructor(variable, problem) {
@@ -21,24 +14,6 @@ class DeploymentConfigError extends Error {
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-/** True for hosts that never leave the machine: 127.0.0.0/8, ::1 and localhost. */
-function isLoopbackHost(hostname) {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (host === 'localhost' || host === '::1') return true;
-  const parts = host.split('.');
-  return (
-    parts.length === 4 &&
-    parts[0] === '127' &&
-    parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)
-  );
-}
-
-/** HTTPS always; plain HTTP only to a loopback host and only when allowed. */
-function isAllowedTransport(url, allowLoopbackHttp) {
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(url.hostname);
-}
 
 // UTS #46 with the options the app reads hosts with at run time (src/lib/displayText.ts).
 const IDNA = { checkBidi: true, checkJoiners: true, checkHyphens: false };

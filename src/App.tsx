@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -27,7 +27,7 @@ import type { ApiService } from '@/services/apiService';
 import type { AuthService } from '@/services/authService';
 import type { ScreenServices } from '@/services/createServices';
 import type { LogoutReason } from '@/screens/useServerList';
-import { RunProvider, startApp, useRun, type Startup } from '@/startup';
+import { preloadPages, RunProvider, startApp, useRun, type Startup } from '@/startup';
 import { texts } from '@/texts';
 import { AppTheme, lerpTheme, type KorvaloTheme } from '@/theme';
 
@@ -126,7 +126,8 @@ export function AppShell() {
   const [signedInAtStart, setSignedInAtStart] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
-    void startup.signedIn.then((answer) => live && setSignedInAtStart(answer));
+    // In slices: the first page's render is then no long task on the web's one thread.
+    void startup.signedIn.then((answer) => live && startTransition(() => setSignedInAtStart(answer)));
     return () => {
       live = false;
     };
@@ -230,6 +231,9 @@ export function AuthGate({
   useEffect(() => {
     navigation.setOptions({ title: loggedIn ? texts.servers.title : texts.documentTitle.login });
   }, [loggedIn, navigation]);
+
+  // After the first page's paint, so that it shares the network and the thread with nothing.
+  useEffect(() => preloadPages(), []);
 
   const onLoggedIn = useCallback(() => setLoggedIn(true), []);
   const onLogout = useCallback((reason: LogoutReason) => {

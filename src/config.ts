@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
-import { DEFAULT_DEPLOYMENT, type Deployment } from '../config/deployment';
+import type { Deployment } from '../config/deployment';
+import { DEFAULT_DEPLOYMENT } from '../config/shared';
 
 // Embedded at build time by app.config.ts; the app reads no environment at run time.
 const embedded = Constants.expoConfig?.extra?.deployment as Deployment | undefined;

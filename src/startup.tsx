@@ -64,13 +64,18 @@ export interface AppRun extends AppServices {
 }
 
 /**
- * The signed-in pages' code (a bundle of its own on the web): the list's at once when it is
- * the first page, and both once the first page has painted, so that neither shares the
- * network with that paint nor waits for the tap that needs it.
+ * The signed-in pages' code (a bundle of its own on the web), fetched from here only: the
+ * list's at once when the store says it is the first page, and both once the first page is on
+ * screen (`preloadPages`, from the gate), so that neither shares the network and the thread
+ * with that page's first paint nor waits for the tap that needs it.
  */
-function preloadPages(signedIn: boolean): void {
+function preloadFirstPage(signedIn: boolean): void {
   if (signedIn) ServersPage.preload();
-  afterNextPaint(() => {
+}
+
+/** Fetches the signed-in pages' code once the frame now being drawn is on screen; cancellable. */
+export function preloadPages(): () => void {
+  return afterNextPaint(() => {
     ServersPage.preload();
     SettingsPage.preload();
   });
@@ -82,7 +87,7 @@ export function makeRun(services: AppServices): AppRun {
   void services.screenServices.monitoring.appStarted();
   // In by the time the first page mounts, whose icons then come with its first paint.
   loadIconFonts();
-  return { ...services, startup: new Startup(services.auth, services.api, preloadPages) };
+  return { ...services, startup: new Startup(services.auth, services.api, preloadFirstPage) };
 }
 
 let started: AppRun | null = null;

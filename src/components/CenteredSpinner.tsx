@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from './paper';
+import { useTheme } from './paper';
 
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
+import { LoadingIndicator } from './LoadingIndicator';
 
 /**
  * The toolkit's standard spinner in the middle of the space it is given: the gate's wait,
@@ -26,7 +27,7 @@ export function CenteredSpinner({
       testID={testID}
       style={[styles.center, overPage && styles.overPage, opaque && { backgroundColor: theme.colors.background }]}
     >
-      <ActivityIndicator size={40} accessibilityLabel={texts.a11y.loading} />
+      <LoadingIndicator size={40} accessibilityLabel={texts.a11y.loading} />
     </View>
   );
 }

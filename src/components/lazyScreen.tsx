@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from './paper';
 
@@ -43,7 +43,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       if (component) return;
       let mounted = true;
       fetchScreen().then(
-        (c) => mounted && setComponent(() => c),
+        // Rendered in slices, so the page's first render is no long task.
+        (c) => mounted && startTransition(() => setComponent(() => c)),
         () => mounted && setFailed(true),
       );
       return () => {

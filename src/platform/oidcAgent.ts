@@ -18,7 +18,7 @@ import {
 } from 'expo-auth-session';
 import { getRandomBytes } from 'expo-crypto';
 
-import { isAllowedTransport } from '../../config/deployment';
+import { isAllowedTransport } from '../../config/shared';
 import { texts } from '@/texts';
 import { HttpUnreachableError, isNetworkFailure } from './http';
 import type { Http, OidcAgent, TokenAnswer } from './types';

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { hasHiddenCharacters } from '@/lib/displayText';
 import { errorText } from '@/services/errorText';
@@ -85,8 +85,12 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
       try {
         const list = await request;
         if (!mounted.current) return;
-        setServers(list);
-        setError(null);
+        // In slices, so that a screen's worth of new cards is no long task: on the web the
+        // same thread paints and takes input (Lighthouse's blocking time on the list).
+        startTransition(() => {
+          setServers(list);
+          setError(null);
+        });
       } catch (e) {
         if (e instanceof UnauthorizedException) {
           // The sign-out runs even when the screen is already gone.

@@ -1,4 +1,4 @@
-import { isAllowedTransport } from '../../config/deployment';
+import { isAllowedTransport } from '../../config/shared';
 import { deployment } from '@/config';
 import { displayOrigin, displayText, hostForms, withoutBidiControls } from '@/lib/displayText';
 import { GameServer } from '@/models';

@@ -1,7 +1,7 @@
 // The self-update check: the API host publishes a small manifest of the newest build at
 // {base}/version; when its build number is above the installed one, the user is offered
 // its Android package, which another app downloads and installs.
-import { isAllowedTransport } from '../../config/deployment';
+import { isAllowedTransport } from '../../config/shared';
 import { deployment } from '@/config';
 import { hostForms } from '@/lib/displayText';
 import type { AppInfo, Http, UrlLauncher } from '@/platform/types';

@@ -1,0 +1,6 @@
+import { ActivityIndicator } from './paper';
+
+/** The toolkit's indeterminate spinner: on the phone its turns run on the native driver. */
+export function LoadingIndicator({ size, accessibilityLabel }: { size: number; accessibilityLabel: string }) {
+  return <ActivityIndicator size={size} accessibilityLabel={accessibilityLabel} />;
+}
