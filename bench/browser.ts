@@ -16,6 +16,8 @@ import { chromiumOptions } from '../e2e/chromium';
 import { signInThroughProvider } from '../e2e/harness';
 import { compareSnapshots, heapUsageAfterGc, writeHeapSnapshot } from './heapSnapshot';
 import { APP_DIR, OUT, REPO_ROOT } from './paths';
+import { lastListRows } from './lastList';
+import { searchRows } from './search';
 import { boundRow, median, quantile, ratioRow, reportRow, type Row } from './stats';
 const PAGES = path.join(REPO_ROOT, 'bench', 'pages');
 const PAGES_OUT = path.join(OUT, 'pages');
@@ -36,7 +38,7 @@ export interface BrowserOptions {
   lighthouse: boolean;
   /** Lighthouse runs per page; medians are reported. */
   lighthouseRuns: number;
-  /** The browser figures to make: 'ttfc', 'scroll', 'memory', 'start'. */
+  /** The browser figures to make: 'ttfc', 'scroll', 'memory', 'start', 'search', 'lastlist'. */
   only: ReadonlySet<string>;
   log: (line: string) => void;
 }
@@ -553,6 +555,21 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
           for (const line of await compareSnapshots(bareSnapshots[0]!, bareSnapshots.at(-1)!, 12)) o.log(`  ${line}`);
         }
       }
+    }
+    // Typing in the search field of a long list, at the phone's viewport.
+    if (o.only.has('search')) {
+      o.log('bench: typing in the search field…');
+      rows.push(...(await searchRows(context, stack.appUrl, setCount, { sizes: { large: 10000, small: 10 }, rounds: 20, pauseMs: 150 }, o.log)));
+    }
+    // The first card with the option on and a list kept, the API holding its answers.
+    if (o.only.has('lastlist')) {
+      o.log('bench: the first card from the list kept…');
+      rows.push(
+        ...(await lastListRows(
+          { page, appUrl: stack.appUrl, necessaryUrl, token, setFaults, timeToFirstCard, log: o.log },
+          { reps: o.ttfcReps, holds: { short: o.slowApiMs, long: 3000 }, servers: 10 },
+        )),
+      );
     }
     await page.close();
 

@@ -2,7 +2,7 @@
 // bench/results.json. `npm run bench:smoke` runs the Node-side part at a tiny size to keep
 // the harness working; it asserts nothing about speed and writes under bench/out/.
 // `npm run bench -- --only=ttfc,scroll` makes only the named figures (parse, ttfc, scroll,
-// memory, start, download, hermes, android) and writes bench/out/results.partial.json instead.
+// memory, start, download, hermes, android, search, lastlist) and writes bench/out/results.partial.json instead.
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -42,7 +42,7 @@ async function androidRows(log: (l: string) => void): Promise<Row[]> {
 async function main(): Promise<void> {
   const smoke = process.argv.includes('--smoke');
   const skipLighthouse = process.argv.includes('--no-lighthouse');
-  const FIGURES = ['parse', 'ttfc', 'scroll', 'memory', 'start', 'download', 'hermes', 'android'];
+  const FIGURES = ['parse', 'ttfc', 'scroll', 'memory', 'start', 'download', 'hermes', 'android', 'search', 'lastlist'];
   const onlyArg = process.argv.find((a) => a.startsWith('--only='));
   const only = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : FIGURES);
   const unknown = [...only].filter((f) => !FIGURES.includes(f));
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   if (smoke) {
     // The size report over whatever web build the last full run left, when there is one.
     if (existsSync(path.join(APP_DIR, '_expo'))) rows.push(...(await downloadRows(APP_DIR, null, log)));
-  } else if (FIGURES.slice(1, 5).some((f) => only.has(f)) || only.has('download')) {
+  } else if (FIGURES.slice(1, 5).some((f) => only.has(f)) || only.has('download') || only.has('search') || only.has('lastlist')) {
     // Loaded only here: the demo stack it starts is not needed by the smoke run.
     const { browserRows } = await import('./browser');
     const browser = await browserRows({

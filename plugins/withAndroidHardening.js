@@ -21,7 +21,8 @@ const PERMISSIONS = [
 // Asked for by the project template or merged in from a library's own manifest (expo-image's
 // Glide: storage; expo-file-system: storage; React Native's debug manifest: overlays;
 // WorkManager: wake locks and a foreground service for long work; Firebase Messaging, which
-// expo-notifications links: push delivery and wake locks). None backs a feature: the
+// expo-notifications links: push delivery and wake locks; NetInfo: the Wi-Fi details, which the
+// app does not read: it asks only whether there is a network). None backs a feature: the
 // background check is short work under JobScheduler's own wake lock, and the alerts are
 // local notifications, never pushed.
 const REFUSED = [
@@ -31,6 +32,7 @@ const REFUSED = [
   'android.permission.VIBRATE',
   'android.permission.WAKE_LOCK',
   'android.permission.FOREGROUND_SERVICE',
+  'android.permission.ACCESS_WIFI_STATE',
   'com.google.android.c2dm.permission.RECEIVE',
 ];
 

@@ -3,6 +3,8 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// NetInfo too: its own mock, always connected.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
 // Paper's cross-fading button icons animate outside React's act() when a busy state flips;
 // that warning says nothing about the app and buried real failures under pages of stacks.

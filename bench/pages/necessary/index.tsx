@@ -3,6 +3,8 @@
 // Authorization header to the API's origin (cross-origin, so the browser asks a preflight
 // unless it holds one), and shows the names in a FlatList. The work starts as the script runs.
 // `?api=<origin>` names the API; `&setup=<token>` seals the token first (the bench's first visit).
+// `&kept=1` shows the list the app kept in this origin's localStorage instead of asking the API:
+// one sealed read from IndexedDB (the session's check) and the two JSON parses.
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
@@ -62,6 +64,11 @@ async function load(): Promise<Named[]> {
   const setup = params.get('setup');
   if (setup !== null) await seal(db, setup);
   const token = await readToken(db);
+  if (params.get('kept') === '1') {
+    const kept = JSON.parse(localStorage.getItem('last_list') ?? 'null') as { body: string } | null;
+    if (kept === null) throw new Error('no list kept');
+    return JSON.parse(kept.body) as Named[];
+  }
   const res = await fetch(`${params.get('api') ?? ''}/api/servers`, {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   });

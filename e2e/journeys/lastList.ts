@@ -1,0 +1,159 @@
+// "Afficher la dernière liste connue au démarrage": the kept list at once while the API holds
+// its answer, then the fresh one; the API out of reach, the kept list stays and says how old
+// it is, and the network's return reloads it; nothing kept after a sign-out or on another origin.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { REPO_ROOT } from '../../demo/build';
+import { texts } from '../../src/texts';
+import { check, eventually, journey, type JourneyContext } from '../harness';
+import { absent, mousePull, pullSettled, visible } from './helpers';
+
+const OPTION = texts.monitoring.showLastList;
+const KEY = 'last_list';
+const line = (page: Page) => page.getByTestId('kept-list-line');
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = path.join(REPO_ROOT, 'e2e', 'artifacts');
+  await mkdir(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** No serious or critical axe finding on the page as it is. */
+async function noSeriousFinding(page: Page, state: string): Promise<void> {
+  // @axe-core/playwright is typed against playwright's own Page; playwright-core's is the same object.
+  const result = await new AxeBuilder({ page: page as never }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  check(bad.length === 0, `axe in ${state}: ${bad.map((v) => `${v.impact} ${v.id} (${v.help})`).join('; ')}`);
+}
+
+const kept = (page: Page) => page.evaluate(`localStorage.getItem('${KEY}')`) as Promise<string | null>;
+
+/** Signs in, turns the option on, and comes back to a list that is then kept. */
+async function signInAndKeep(j: JourneyContext, shot?: string): Promise<void> {
+  const { page } = j;
+  await j.signIn();
+  await visible(page, 'MMC Survival');
+  await page.getByTestId('open-settings').click();
+  await visible(page, texts.monitoring.section);
+  const toggle = page.getByRole('switch', { name: OPTION });
+  check(!(await toggle.isChecked()), 'the option is off by default');
+  await toggle.click();
+  await eventually('the option is on', () => toggle.isChecked());
+  if (shot) await screenshot(page, shot);
+  await page.getByRole('link', { name: texts.a11y.back, exact: true }).click();
+  await absent(page, texts.monitoring.section);
+  // The reload on the way back is the first list kept.
+  await eventually('a list is kept', () => kept(page), (v) => v !== null && v.includes('MMC Survival'));
+}
+
+/** Makes the kept list older, as if it had been loaded `ms` ago. */
+async function ageKept(page: Page, ms: number): Promise<void> {
+  await page.evaluate(`(() => {
+    const stored = JSON.parse(localStorage.getItem('${KEY}'));
+    stored.savedAt -= ${ms};
+    localStorage.setItem('${KEY}', JSON.stringify(stored));
+  })()`);
+}
+
+const listLoads = async (j: JourneyContext) => (await j.requests()).filter((r) => r.method === 'GET' && r.path === '/api/servers').length;
+
+const shownThenReplaced = (scheme: 'light' | 'dark') =>
+  journey(`last list: shown at once while the API holds its answer, then replaced (${scheme})`, { colorScheme: scheme }, async (j) => {
+    const { page } = j;
+    await signInAndKeep(j, `last-list-settings-${scheme}`);
+    await ageKept(page, 5 * 60_000);
+    await j.setFaults({ listDelays: [4000, 4000] });
+    const before = await listLoads(j);
+    await page.reload();
+    // The cards come before the held answer, under the line that says how old they are.
+    await visible(page, 'MMC Survival');
+    await eventually('the line says the list is 5 min old', () => line(page).innerText(), (t) => t === texts.lastList.updating('il y a 5 min'));
+    check((await listLoads(j)) <= before + 1, 'no more than the one list request held');
+    await screenshot(page, `last-list-stale-${scheme}`);
+    await noSeriousFinding(page, `the kept list (${scheme})`);
+    // A start on the kept list goes out as on a fresh one.
+    await page.getByText(texts.servers.start, { exact: true }).first().click();
+    await eventually('the start reached the API', () => j.requests(), (rs) => rs.some((r) => r.method === 'POST' && r.path.endsWith('/start')));
+    await line(page).waitFor({ state: 'detached', timeout: 15000 });
+    await visible(page, 'MMC Survival');
+    await eventually('the fresh list is kept in its place', () => kept(page), (v) => v !== null && JSON.parse(v).savedAt > Date.now() - 60_000);
+  });
+
+export const lastListJourneys = [
+  shownThenReplaced('light'),
+  shownThenReplaced('dark'),
+
+  journey('last list: off by default, the start waits for the list and keeps nothing', {}, async (j) => {
+    const { page } = j;
+    await j.signIn();
+    await visible(page, 'MMC Survival');
+    await page.reload();
+    await visible(page, 'MMC Survival');
+    check((await kept(page)) === null, 'nothing is kept with the option off');
+    check((await line(page).count()) === 0, 'no line without the option');
+  }),
+
+  journey('last list: the API out of reach keeps it with "Hors ligne", pull tries again, the network back reloads it', {}, async (j) => {
+    const { page, context } = j;
+    await signInAndKeep(j);
+    await ageKept(page, 2 * 60 * 60_000);
+    const apiPattern = `${j.stack.api.url}/api/**`;
+    let tried = 0;
+    await context.route(apiPattern, (route) => {
+      tried++;
+      return route.abort('connectionrefused');
+    });
+    await page.reload();
+    await visible(page, 'MMC Survival');
+    await eventually('the line says offline, 2 h', () => line(page).innerText(), (t) => t === texts.lastList.offline('il y a 2 h'));
+    check((await page.getByTestId('servers-error').count()) === 0, 'no error view under a kept list');
+    await screenshot(page, 'last-list-offline');
+    await page.setViewportSize({ width: 320, height: 700 });
+    await screenshot(page, 'last-list-offline-320');
+    await page.setViewportSize({ width: 420, height: 900 });
+
+    // A pull tries again, and the list stays.
+    const before = tried;
+    await mousePull(page, 'MMC Survival');
+    await eventually('the pull asked again', async () => tried, (n) => n > before);
+    await pullSettled(page);
+    await eventually('still offline', () => line(page).innerText(), (t) => t === texts.lastList.offline('il y a 2 h'));
+
+    // The network goes, the API comes back, the network returns: the list reloads by itself.
+    await context.setOffline(true);
+    await context.unroute(apiPattern);
+    const loads = await listLoads(j);
+    await context.setOffline(false);
+    await eventually('the list was loaded again', () => listLoads(j), (n) => n > loads);
+    await line(page).waitFor({ state: 'detached', timeout: 10000 });
+    await visible(page, 'MMC Survival');
+  }),
+
+  journey('last list: deleted at sign-out, and on a move to another origin', {}, async (j) => {
+    const { page } = j;
+    await signInAndKeep(j);
+    await page.getByTestId('logout').click();
+    await visible(page, texts.login.button);
+    await eventually('nothing is kept after the sign-out', () => kept(page), (v) => v === null);
+
+    // Signed in again, the option still on: the first list waits for the API (nothing to show).
+    await j.setFaults({ listDelays: [1500] });
+    await j.signIn();
+    await visible(page, 'MMC Survival', 15000);
+    await eventually('the new session keeps its own list', () => kept(page), (v) => v !== null);
+
+    await page.getByTestId('open-settings').click();
+    const field = page.getByRole('textbox').first();
+    await eventually('the field shows the address', () => field.inputValue(), (v) => v === j.stack.api.url);
+    await field.fill('https://127.0.0.1:9');
+    await page.getByText(texts.settings.save, { exact: true }).click();
+    await visible(page, texts.changeServer.title);
+    await page.getByText(texts.changeServer.save, { exact: true }).last().click();
+    await visible(page, texts.settings.saved);
+    await eventually('nothing is kept after the move', () => kept(page), (v) => v === null);
+  }),
+];
