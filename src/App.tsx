@@ -14,11 +14,12 @@ import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backButtonOptions } from '@/components/backButton';
+import { PageHeading } from '@/components/PageHeading';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { OverlayProvider } from '@/components/overlays';
 import { pageHasSpinner, pageSpinnerDone } from '@/components/pageSpinner';
-import { Provider as PaperProvider, Text } from '@/components/paper';
+import { Provider as PaperProvider } from '@/components/paper';
 import { linkingFor, openPage, type RootNavigation, type RootStackParamList } from '@/navigation';
 import { completeOidcCallback, isOidcCallbackPage } from '@/platform/oidcCallback';
 import { LoginScreen } from '@/screens/LoginScreen';
@@ -169,7 +170,7 @@ export function AppShell() {
                     name="Settings"
                     options={({ navigation: nav }) => ({
                       title: texts.settings.title,
-                      headerTitle: () => <Text style={theme.korvalo.appBarTitle}>{texts.settings.title}</Text>,
+                      headerTitle: () => <PageHeading style={theme.korvalo.appBarTitle}>{texts.settings.title}</PageHeading>,
                       headerTitleAlign: 'left',
                       headerStyle: { backgroundColor: theme.colors.surface },
                       headerTintColor: theme.colors.onSurface,

@@ -87,7 +87,10 @@ export function makeRun(services: AppServices): AppRun {
   void services.screenServices.monitoring.appStarted();
   // In by the time the first page mounts, whose icons then come with its first paint.
   loadIconFonts();
-  return { ...services, startup: new Startup(services.auth, services.api, preloadFirstPage) };
+  const startup = new Startup(services.auth, services.api, preloadFirstPage);
+  // Beside the session's read, not behind the first list: a kept list shows before it answers.
+  services.screenServices.lastList.beginStartRead();
+  return { ...services, startup };
 }
 
 let started: AppRun | null = null;

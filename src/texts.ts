@@ -20,6 +20,15 @@ export const texts = {
     start: 'Démarrer',
     stop: 'Éteindre',
   },
+  // The search field and online filter of a list of 10 servers or more.
+  search: {
+    label: 'Rechercher un serveur',
+    onlineOnly: 'En ligne seulement',
+    noMatch: 'Aucun serveur ne correspond.',
+    clear: 'Effacer la recherche',
+    /** What a screen reader hears once typing pauses. */
+    found: (count: number) => (count === 0 ? 'Aucun serveur ne correspond.' : count === 1 ? '1 serveur trouvé' : `${count} serveurs trouvés`),
+  },
   update: {
     title: (version: string) => `Mise à jour ${version}`,
     noNotes: 'Une nouvelle version est disponible.',
@@ -34,6 +43,11 @@ export const texts = {
     save: 'Enregistrer',
     saved: 'Enregistré',
     saveFailed: (error: string) => `Adresse non enregistrée : ${error}`,
+    // An empty field brings the built-in address back; these are typed addresses that cannot work.
+    defaultRestored: 'Adresse par défaut rétablie.',
+    blankAddress: "Adresse faite d'espaces : vide le champ pour revenir à l'adresse par défaut.",
+    noHttps: (address: string) => `Adresse sans https:// : ${address}`,
+    noHost: (address: string) => `Adresse sans hôte : ${address}`,
     version: (version: string) => `Korvalo · v${version}`,
     versionOf: (name: string, build: string) => `${name} (build ${build})`,
   },
@@ -79,6 +93,7 @@ export const texts = {
     alerts: "M'alerter quand un serveur s'arrête ou redémarre",
     webNote: "Sur le web, les alertes arrivent tant que l'onglet est ouvert.",
     confirmBusyStop: "Confirmer avant d'éteindre un serveur occupé",
+    showLastList: 'Afficher la dernière liste connue au démarrage',
     permissionRefused: 'Autorisation refusée : les alertes restent désactivées.',
     notSaved: (error: string) => `Réglage non enregistré : ${error}`,
     channel: 'Serveurs',
@@ -90,6 +105,21 @@ export const texts = {
       players === '1' ? '1 joueur connecté sera déconnecté.' : `${players} joueurs connectés seront déconnectés.`,
     cancel: 'Annuler',
     stop: 'Éteindre',
+  },
+  // The line under the app bar while the list shown is the one kept from before, not a fresh one.
+  lastList: {
+    /** How old the list is: under a minute, then minutes, hours, days. */
+    age: (ms: number): string => {
+      const minutes = Math.floor(ms / 60_000);
+      if (minutes < 1) return "à l'instant";
+      if (minutes < 60) return `il y a ${minutes} min`;
+      const hours = Math.floor(minutes / 60);
+      if (hours < 24) return `il y a ${hours} h`;
+      return `il y a ${Math.floor(hours / 24)} j`;
+    },
+    updating: (age: string) => `Liste d'${age} · mise à jour…`,
+    offline: (age: string) => `Hors ligne · liste d'${age}`,
+    failed: (age: string) => `Mise à jour impossible · liste d'${age}`,
   },
   // The browser tab's title follows the page shown.
   documentTitle: {
@@ -117,8 +147,17 @@ export const texts = {
       array: 'tableau',
       object: 'objet',
     },
-    notAscii: (byteHex: string, at: number) => `Octet non ASCII 0x${byteHex} à la position ${at}`,
-    // Worded like the engines' own JSON.parse errors, which the same lines show.
+    notAscii: (byteHex: string, at: number) => `octet non ASCII 0x${byteHex} à la position ${at}`,
+    // An answer that could not be read, and why, named by the host that sent it.
+    unreadable: (host: string, reason: string) => `Réponse illisible de ${host} : ${reason}.`,
+    notJson: "ce n'est pas du JSON",
+    tooDeep: 'JSON trop imbriqué',
+    badUtf8: 'UTF-8 mal formé',
+    badContentType: (value: string) => `en-tête Content-Type incorrect « ${value} »`,
+    /** When the host is not known: the same words. */
+    unreadableAnswer: "Réponse illisible : ce n'est pas du JSON.",
+    // Worded like the engines' own JSON.parse errors, as parseJson throws them; the screens
+    // say `unreadable` instead.
     unexpectedNumber: (at: number, lexeme: string) => `Unexpected number in JSON at position ${at} : ${lexeme}`,
   },
   // The errors' messages, by the part of the app that raises them.
@@ -129,6 +168,9 @@ export const texts = {
       interrupted: (host: string) => `Réponse interrompue : ${host}`,
       // A redirect to another origin, or one whose target the browser hides.
       redirectRefused: (host: string) => `Redirection refusée vers ${host}`,
+      // A request URL the URL parser refuses, before anything is sent.
+      invalidUrl: (url: string) => `Adresse invalide : ${url}`,
+      invalidUrlUnnamed: 'Adresse invalide.',
     },
     // The user's cancel reads as texts.login.cancelled, the screen's own words for it.
     oidc: {

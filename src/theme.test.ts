@@ -1,7 +1,7 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3LightTheme } from '@/components/paper';
 
-import { AppTheme, lerpTheme, withOpacity } from './theme';
+import { AppTheme, cardInk, cardScrim, contrastRatio, lerpTheme, withOpacity } from './theme';
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -76,4 +76,40 @@ it.each([
   ['rgba(10, 20, 30, 0.5)', 0.5, 'rgba(10, 20, 30, 0.25)'],
 ])('withOpacity(%s, %d) is %s', (color, opacity, expected) => {
   expect(withOpacity(color, opacity)).toBe(expected);
+});
+
+it.each([
+  [[255, 255, 255], [0, 0, 0], 21],
+  [[119, 119, 119], [255, 255, 255], 4.48],
+  [[76, 175, 80], [76, 175, 80], 1],
+] as const)('contrastRatio(%j, %j) is %d', (a, b, expected) => {
+  expect(contrastRatio(a, b)).toBeCloseTo(expected, 2);
+  expect(contrastRatio(b, a)).toBeCloseTo(expected, 2);
+});
+
+describe('cardScrim', () => {
+  const alphaOf = (css: string) => Number(/, ([\d.]+)\)$/.exec(css)?.[1]);
+  const faintest = Number(/, ([\d.]+)\)$/.exec(cardInk.connect)?.[1]);
+  // The faintest white ink over the gradient colour darkened by the layer.
+  const faintestRatio = (rgb: [number, number, number], alpha: number) => {
+    const bg = rgb.map((v) => v * (1 - alpha)) as [number, number, number];
+    return contrastRatio(bg.map((v) => 255 * faintest + v * (1 - faintest)) as [number, number, number], bg);
+  };
+
+  it.each([
+    ['black', 0xff000000, 0xff000000, 0, 0],
+    ['the castle theme (dark)', 0xff7b5e3b, 0xff3e2c1a, 0.1, 0.2],
+    ['the grass theme', 0xff4caf50, 0xff1b5e20, 0.4, 0.5],
+    ['the rocket theme (the lightest)', 0xff00bcd4, 0xff1a237e, 0.45, 0.55],
+    ['its colours in the other order', 0xff1a237e, 0xff00bcd4, 0.45, 0.55],
+    ['white', 0xffffffff, 0xffffffff, 0.5, 0.9],
+  ])('darkens %s just enough for 4.5:1', (_name, accent, base, least, most) => {
+    const alpha = alphaOf(cardScrim(accent, base));
+    expect(alpha).toBeGreaterThanOrEqual(least);
+    expect(alpha).toBeLessThanOrEqual(most);
+    const lighter: [number, number, number] = accent === 0xff1a237e ? [0x00, 0xbc, 0xd4] : [(accent >> 16) & 0xff, (accent >> 8) & 0xff, accent & 0xff];
+    expect(faintestRatio(lighter, alpha)).toBeGreaterThanOrEqual(4.5);
+    // Not darker than needed: a step less would not do.
+    if (alpha > 0) expect(faintestRatio(lighter, alpha - 0.02)).toBeLessThan(4.7);
+  });
 });

@@ -49,6 +49,55 @@ export const cardInk = {
   stopText: 'rgba(179, 38, 30, 1)',
 } as const;
 
+/** The card's white inks drawn as text, each to be read at 4.5:1 at least. */
+const CARD_TEXT_INKS = [cardInk.text, cardInk.subtitle, cardInk.connect];
+/** Above 4.5:1, for the rounding of the gradient's pixels and of the layer's opacity. */
+const CARD_TEXT_TARGET = 4.7;
+
+const scrims = new Map<string, string>();
+
+/**
+ * The dark layer laid under a card's texts: black, just opaque enough over the lighter end
+ * of the game's gradient (ARGB colours) for every card ink to reach 4.5:1, so a dark
+ * gradient keeps its look and a light one is darkened only beneath the texts.
+ */
+export function cardScrim(accent: number, base: number): string {
+  const key = `${accent}:${base}`;
+  const known = scrims.get(key);
+  if (known !== undefined) return known;
+  const rgbOf = (argb: number): [number, number, number] => [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
+  const [a, b] = [rgbOf(accent), rgbOf(base)];
+  const lighter = relativeLuminance(a) >= relativeLuminance(b) ? a : b;
+  const inks = CARD_TEXT_INKS.map((ink): Rgba => parseColor(ink) ?? [255, 255, 255, 1]);
+  let alpha = 0;
+  for (; alpha < 0.9; alpha = Math.round((alpha + 0.02) * 100) / 100) {
+    const bg = lighter.map((v) => v * (1 - alpha)) as [number, number, number];
+    const legible = inks.every(([r, g, bl, o]) => {
+      const drawn: [number, number, number] = [r * o + bg[0] * (1 - o), g * o + bg[1] * (1 - o), bl * o + bg[2] * (1 - o)];
+      return contrastRatio(drawn, bg) >= CARD_TEXT_TARGET;
+    });
+    if (legible) break;
+  }
+  const scrim = `rgba(0, 0, 0, ${alpha})`;
+  scrims.set(key, scrim);
+  return scrim;
+}
+
+/** WCAG's relative luminance of an sRGB colour (0 to 255 a channel). */
+export function relativeLuminance([r, g, b]: readonly [number, number, number]): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** WCAG's contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: readonly [number, number, number], b: readonly [number, number, number]): number {
+  const [x, y] = [relativeLuminance(a), relativeLuminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
 export interface KorvaloDesign {
   cardRadius: number;
   buttonRadius: number;

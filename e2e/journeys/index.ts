@@ -1,15 +1,20 @@
 import type { Journey } from '../harness';
 import { accessibilityJourneys } from './accessibility';
+import { cardJourneys } from './cards';
 import { dashboardJourneys } from './dashboard';
+import { dialogJourneys } from './dialogs';
 import { faultJourneys } from './faults';
+import { lastListJourneys } from './lastList';
 import { monitoringJourneys } from './monitoring';
 import { navigationJourneys } from './navigation';
 import { pullJourneys } from './pull';
+import { searchJourneys } from './search';
 import { secretJourneys } from './secrets';
 import { sessionJourneys } from './session';
 import { settingsJourneys } from './settings';
+import { settingsFormJourneys } from './settingsForm';
 import { themeJourneys } from './theme';
 import { tokenJourneys } from './tokens';
 import { trustJourneys } from './trust';
 
-export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...pullJourneys, ...settingsJourneys, ...themeJourneys, ...navigationJourneys, ...trustJourneys, ...monitoringJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys];
+export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...cardJourneys, ...pullJourneys, ...searchJourneys, ...settingsJourneys, ...settingsFormJourneys, ...themeJourneys, ...navigationJourneys, ...trustJourneys, ...monitoringJourneys, ...lastListJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys, ...dialogJourneys];

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple, useTheme } from './paper';
 
@@ -21,6 +21,8 @@ export interface FilledButtonProps {
   contentStyle?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
+  /** The pressable element, for moving the focus onto it. */
+  ref?: Ref<View>;
 }
 
 /**
@@ -41,6 +43,7 @@ export function FilledButton({
   contentStyle,
   labelStyle,
   testID = 'button',
+  ref,
 }: FilledButtonProps) {
   const theme = useTheme<KorvaloTheme>();
   const look = filledButtonStyle(theme, icon !== undefined);
@@ -50,6 +53,7 @@ export function FilledButton({
   return (
     <View testID={`${testID}-container`} style={[styles.button, look.style, { backgroundColor: background }, style]}>
       <TouchableRipple
+        ref={ref}
         borderless
         onPress={off ? undefined : onPress}
         disabled={off}

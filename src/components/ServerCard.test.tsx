@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@/components/icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { GameServer } from '@/models';
 import type { JsonObject } from '@/lib/jsonReaders';
@@ -237,6 +238,56 @@ describe('ServerCard', () => {
     expect(address).toHaveTextContent(shown);
     fireEvent.press(address);
     expect(onCopyAddress.mock.calls).toEqual([[connect]]);
+  });
+
+  // The texts' colours laid over the lighter end of each game's gradient through every layer
+  // painted between them and the card, as a screen would draw them.
+  type Rgba = [number, number, number, number];
+  const rgba = (css: unknown): Rgba | null => {
+    const m = typeof css === 'string' ? /^rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)$/.exec(css) : null;
+    return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
+  };
+  const over = ([r, g, b, a]: Rgba, under: Rgba): Rgba => [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a), 1];
+  const luminance = ([r, g, b]: Rgba) =>
+    [0.2126, 0.7152, 0.0722].reduce((sum, k, i) => {
+      const c = [r, g, b][i]! / 255;
+      return sum + k * (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    }, 0);
+  const ratio = (x: Rgba, y: Rgba) => {
+    const [a, b] = [luminance(x), luminance(y)].sort((p, q) => q - p) as [number, number];
+    return (a + 0.05) / (b + 0.05);
+  };
+  type Host = { props: { style?: unknown }; parent: Host | null };
+  const styleOf = (node: Host) => (StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {}) as TextStyle & ViewStyle;
+
+  it.each([
+    ['castle', { game: 'Minecraft', name: 'MMC Survival' }],
+    ['grass', { game: 'Minecraft', name: 'Vanilla' }],
+    ['rocket', { game: 'Cycle Race', name: 'Cycle' }],
+    ['default', { game: 'Terraria', name: 'Terraria' }],
+  ])('draws every text at 4.5:1 at least on the %s gradient', (_theme, fields) => {
+    const s = server({ ...fields, subtitle: 'Saison 4', status: 'online', players: 3, max_players: 10, connect: 'play.test:25565' });
+    const { accent, base } = s.theme;
+    const ends = [accent, base].map((argb) => [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff, 1] as Rgba);
+    renderCard(s);
+    const shown = [fields.name, 'Saison 4', texts.status.online, '3/10', 'play.test:25565', texts.servers.stop];
+    const low: string[] = [];
+    for (const text of shown) {
+      const el = screen.getByText(text) as unknown as Host;
+      const layers: Rgba[] = [];
+      for (let n: Host | null = el.parent; n; n = n.parent) {
+        const bg = rgba(styleOf(n).backgroundColor);
+        if (bg) layers.push(bg);
+      }
+      const ink = rgba(styleOf(el).color);
+      expect(ink).not.toBeNull();
+      for (const end of ends) {
+        const ground = layers.reduceRight((under, layer) => over(layer, under), end);
+        const r = ratio(over(ink!, ground), ground);
+        if (r < 4.5) low.push(`${text}: ${r.toFixed(2)}:1`);
+      }
+    }
+    expect(low).toEqual([]);
   });
 
   it('offers no copy without an address', () => {

@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { serverText } from '@/lib/displayText';
 import type { GameServer, ServerTheme } from '@/models';
-import { cardInk, radius, space, type KorvaloTheme } from '@/theme';
+import { cardInk, cardScrim, radius, space, type KorvaloTheme } from '@/theme';
 import { texts } from '@/texts';
 import { FilledButton } from '@/components/FilledButton';
 import { MaterialIcons, type MaterialGlyph } from '@/components/icons';
@@ -13,6 +13,23 @@ import { Spinner } from '@/components/Spinner';
 import { Text, useTheme } from '@/components/paper';
 import { spokenAs, spokenByGroup } from '@/components/spokenGroup';
 import { argbToCss } from '@/lib/argbToCss';
+import { useFocusReturn } from '@/components/useFocusReturn';
+
+/**
+ * The room the name and its subtitle keep beside the icon, at the system's font scale 1
+ * (about ten letters of the name): with less, the badge goes to the next line, then the name
+ * itself goes under the icon.
+ */
+const NAME_ROOM = 136;
+/**
+ * The same for the address (about ten of its characters) and the player count beside the
+ * button: with less, the button goes under them; with less again, the address goes under
+ * the count.
+ */
+const ADDRESS_ROOM = 80;
+const COUNT_ROOM = 68;
+/** The dark layer's own padding around the texts, on each side. */
+const SCRIM_PAD = space.sm;
 
 
 export interface ServerCardProps {
@@ -28,8 +45,11 @@ export interface ServerCardProps {
 /** One game server on a gradient in its game's colours, with its start/stop button. */
 export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle, onCopyAddress }: ServerCardProps) {
   const theme = useTheme<KorvaloTheme>();
+  // Texts grow with the system's font scale; the room kept for them grows with it.
+  const { fontScale } = useWindowDimensions();
   const t = server.theme;
   const b = server.statusBadge;
+  const scrim = cardScrim(t.accent, t.base);
   // Each shown text once: the views and the screen reader's sentence read the same strings.
   const name = serverText(server.name);
   const subtitle = server.subtitle === null ? null : serverText(server.subtitle);
@@ -49,7 +69,7 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
   // from the first drawing then, so that only the icon is made anew.
   const nameBlock = useMemo(
     () => (
-      <View style={styles.nameBlock} {...spokenByGroup}>
+      <View style={[styles.nameBlock, { flexBasis: NAME_ROOM * fontScale, backgroundColor: scrim }]} {...spokenByGroup}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {name}
         </Text>
@@ -61,30 +81,40 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
         ) : null}
       </View>
     ),
-    [name, subtitle],
+    [name, subtitle, fontScale, scrim],
   );
-  const pill = useMemo(() => <_StatusPill label={status} color={b.color} />, [status, b.color]);
+  const pill = useMemo(() => <_StatusPill label={status} color={b.color} scrim={scrim} />, [status, b.color, scrim]);
   const up = server.isUp;
+  const hasCount = players !== null && maxPlayers !== null;
+  const hasAddress = rawConnect !== null && connect !== null;
+  // The button keeps its whole label: when the texts beside it would have less than their
+  // room, it goes under them, at the row's end.
   const bottom = useMemo(
     () => (
       <View style={styles.bottom}>
-        {players !== null && maxPlayers !== null ? (
-          <>
-            <MaterialIcons name="people" size={18} color={cardInk.playersIcon} />
-            <Text variant="bodyMedium" style={styles.players} {...spokenByGroup}>
-              {`${players}/${maxPlayers}`}
-            </Text>
-          </>
+        {hasCount || hasAddress ? (
+          <View
+            style={[
+              styles.info,
+              { backgroundColor: scrim },
+              hasAddress ? { flexGrow: 1, flexBasis: ((hasCount ? COUNT_ROOM : 0) + ADDRESS_ROOM) * fontScale + 2 * SCRIM_PAD } : null,
+            ]}
+          >
+            {hasCount ? (
+              <View style={styles.count}>
+                <MaterialIcons name="people" size={18} color={cardInk.playersIcon} />
+                <Text variant="bodyMedium" style={styles.players} {...spokenByGroup}>
+                  {`${players}/${maxPlayers}`}
+                </Text>
+              </View>
+            ) : null}
+            {hasAddress ? <_Address connect={connect} value={rawConnect} onCopy={onCopyAddress} room={ADDRESS_ROOM * fontScale} /> : null}
+          </View>
         ) : null}
-        {rawConnect !== null && connect !== null ? (
-          <_Address connect={connect} value={rawConnect} onCopy={onCopyAddress} />
-        ) : (
-          <View style={styles.stretch} />
-        )}
         <_ToggleButton up={up} busy={busy} name={name} onPressed={onToggle} />
       </View>
     ),
-    [players, maxPlayers, connect, rawConnect, onCopyAddress, up, busy, name, onToggle],
+    [hasCount, hasAddress, players, maxPlayers, connect, rawConnect, onCopyAddress, up, busy, name, onToggle, fontScale, scrim],
   );
   return (
     <View style={[styles.card, { borderRadius: theme.korvalo.cardRadius }]} testID={`server-card-${server.id}`}>
@@ -137,11 +167,14 @@ function _fallbackBox(fallbackIcon: ServerTheme['icon']) {
   );
 }
 
-const _StatusPill = function StatusPill({ label, color }: { label: string; color: number }) {
+const _StatusPill = function StatusPill({ label, color, scrim }: { label: string; color: number; scrim: string }) {
+  // The badge's tint lies on the card's dark layer, which keeps its label legible.
   return (
-    <View {...spokenByGroup} style={[styles.pill, { backgroundColor: argbToCss(color, 0.22), borderColor: argbToCss(color) }]}>
-      <View style={[styles.dot, { backgroundColor: argbToCss(color) }]} />
-      <Text style={styles.pillLabel}>{label}</Text>
+    <View {...spokenByGroup} style={[styles.pillGround, { backgroundColor: scrim }]}>
+      <View style={[styles.pill, { backgroundColor: argbToCss(color, 0.22), borderColor: argbToCss(color) }]}>
+        <View style={[styles.dot, { backgroundColor: argbToCss(color) }]} />
+        <Text style={styles.pillLabel}>{label}</Text>
+      </View>
     </View>
   );
 };
@@ -158,12 +191,21 @@ const _ToggleButton = function ToggleButton({
   onPressed: () => void;
 }) {
   const icon: MaterialGlyph = up ? 'stop' : 'play-arrow';
+  // The button is disabled while its action runs, which drops the keyboard's focus: it comes back.
+  const ref = useRef<View>(null);
+  const used = useFocusReturn(ref, busy);
+  const onPress = useCallback(() => {
+    used();
+    onPressed();
+  }, [used, onPressed]);
   return (
     <FilledButton
+      ref={ref}
+      style={styles.toggle}
       label={up ? texts.servers.stop : texts.servers.start}
       accessibilityLabel={up ? texts.a11y.stopServer(name) : texts.a11y.startServer(name)}
       busy={busy}
-      onPress={onPressed}
+      onPress={onPress}
       buttonColor={up ? cardInk.stopButton : cardInk.startButton}
       textColor={up ? cardInk.stopText : cardInk.startText}
       icon={(color) =>
@@ -181,7 +223,17 @@ const _ToggleButton = function ToggleButton({
  * The connection address, shown and named as cleaned (`connect`), which a tap or a long press
  * hands on whole (`value`): the shown text may be cut, and a cut address is no address.
  */
-const _Address = function Address({ connect, value, onCopy }: { connect: string; value: string; onCopy: (connect: string) => void }) {
+const _Address = function Address({
+  connect,
+  value,
+  onCopy,
+  room,
+}: {
+  connect: string;
+  value: string;
+  onCopy: (connect: string) => void;
+  room: number;
+}) {
   const copy = () => onCopy(value);
   return (
     <Pressable
@@ -189,7 +241,7 @@ const _Address = function Address({ connect, value, onCopy }: { connect: string;
       onLongPress={copy}
       accessibilityRole="button"
       accessibilityLabel={texts.copy.action(connect)}
-      style={styles.address}
+      style={[styles.address, { flexBasis: room }]}
       testID="server-address"
     >
       <Text style={styles.connect} numberOfLines={1} ellipsizeMode="tail">
@@ -202,16 +254,35 @@ const _Address = function Address({ connect, value, onCopy }: { connect: string;
 const styles = StyleSheet.create({
   card: { overflow: 'hidden' },
   face: { padding: space.lg, gap: space.mdl, alignItems: 'stretch' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  nameBlock: { flex: 1 },
+  // Rows that wrap: a part that has not its room goes to the next line rather than shrinking to nothing.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md, rowGap: space.sm },
+  nameBlock: {
+    flexGrow: 1,
+    flexShrink: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: SCRIM_PAD,
+    paddingVertical: space.xxs,
+  },
   name: { color: cardInk.text, fontSize: 19, fontWeight: '800' },
   subtitle: { color: cardInk.subtitle, fontSize: 13 },
-  bottom: { flexDirection: 'row', alignItems: 'center' },
-  players: { color: cardInk.text, fontWeight: '600', marginLeft: space.xxs, marginRight: space.md },
+  bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md, rowGap: space.sm },
+  info: {
+    flexShrink: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    alignContent: 'center',
+    columnGap: space.md,
+    borderRadius: radius.sm,
+    paddingHorizontal: SCRIM_PAD,
+  },
+  count: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  players: { color: cardInk.text, fontWeight: '600', marginLeft: space.xxs },
   // The whole height of the row is the address's press target.
-  address: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginRight: space.md },
+  address: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center', minHeight: 32 },
   connect: { flex: 1, color: cardInk.connect, fontSize: 12, fontFamily: 'monospace' },
-  stretch: { flex: 1 },
+  toggle: { marginLeft: 'auto', flexShrink: 1 },
   iconTile: { width: 52, height: 52, borderRadius: radius.sm, overflow: 'hidden' },
   iconImage: { width: 52, height: 52 },
   fallbackBox: {
@@ -220,6 +291,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  pillGround: { alignSelf: 'center', flexShrink: 1, borderRadius: radius.pill },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,7 +11,23 @@ const TURN_MS = 900;
  * tenth of the size, too thick for the 16 and 18 px spinners inside buttons. A ring with its
  * top quarter open, the part that shows the turn.
  */
-export function Spinner({ size, stroke, color, testID }: { size: number; stroke: number; color: string; testID?: string }) {
+export function Spinner({
+  size,
+  stroke,
+  color,
+  testID,
+  decorative = false,
+}: {
+  size: number;
+  stroke: number;
+  color: string;
+  testID?: string;
+  /**
+   * Drawn only, hidden from screen readers: inside a button that says it is busy and has no
+   * name of its own, a "Chargement" would be read as the first word of the button's name.
+   */
+  decorative?: boolean;
+}) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -23,8 +39,7 @@ export function Spinner({ size, stroke, color, testID }: { size: number; stroke:
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
-      accessibilityRole="progressbar"
-      accessibilityLabel={texts.a11y.loading}
+      {...(decorative ? { 'aria-hidden': true } : { accessibilityRole: 'progressbar', accessibilityLabel: texts.a11y.loading })}
       testID={testID}
       style={{
         width: size,

@@ -17,8 +17,17 @@ export function ModalBackground({ hidden, children }: { hidden: boolean; childre
   );
 }
 
+/** What has the keyboard focus, for the dialog to give it back: nothing to track on the phone. */
+export function focusedElement(): unknown {
+  return null;
+}
+
 /** Moves the screen reader into a dialog that has just opened, onto its title. */
-export function useDialogFocus(refs: { dialog: RefObject<View | null>; title: RefObject<View | null> }, _onDismiss: () => void) {
+export function useDialogFocus(
+  refs: { dialog: RefObject<View | null>; title: RefObject<View | null> },
+  _onDismiss: () => void,
+  _opener: unknown,
+) {
   useEffect(() => {
     const title = refs.title.current;
     if (title) AccessibilityInfo.sendAccessibilityEvent(title, 'focus');

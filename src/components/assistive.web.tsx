@@ -20,7 +20,47 @@ export function ModalBackground({ hidden, children }: { hidden: boolean; childre
   );
 }
 
-export function useDialogFocus(refs: { dialog: RefObject<View | null>; title: RefObject<View | null> }, onDismiss: () => void) {
+/** The element with the keyboard focus, or null when no element has it (the page's body). */
+export function focusedElement(): unknown {
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+/**
+ * Where the focus goes when a dialog closes: the element it was on when the dialog was asked
+ * for, when that is still there and can take it; else the page's first heading, else its main
+ * part, rather than the body, which would send the keyboard back to the page's start.
+ */
+function giveFocusBack(opener: unknown, dialog: HTMLElement, retry = true): void {
+  // Another dialog took over, or the focus is already somewhere on the page.
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && !dialog.contains(active)) return;
+  if (document.querySelector('[inert]') && retry) {
+    // The page beneath is still inert: once it is not, in the next frame.
+    requestAnimationFrame(() => giveFocusBack(opener, dialog, false));
+    return;
+  }
+  if (opener instanceof HTMLElement && usable(opener)) {
+    opener.focus();
+    if (document.activeElement === opener) return;
+  }
+  const page = Array.from(document.querySelectorAll('[role="heading"], h1, h2, [role="main"]')).find(usable);
+  if (page instanceof HTMLElement) {
+    if (!page.hasAttribute('tabindex')) page.tabIndex = -1;
+    page.focus();
+  }
+}
+
+/** On screen and reachable: not in a page left beneath another, not inert. */
+function usable(el: Element): boolean {
+  return el.isConnected && el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]');
+}
+
+export function useDialogFocus(
+  refs: { dialog: RefObject<View | null>; title: RefObject<View | null> },
+  onDismiss: () => void,
+  opener: unknown,
+) {
   const dismiss = useRef(onDismiss);
   useLayoutEffect(() => {
     dismiss.current = onDismiss;
@@ -28,7 +68,6 @@ export function useDialogFocus(refs: { dialog: RefObject<View | null>; title: Re
   useEffect(() => {
     const el = asElement(refs.dialog.current);
     if (!el) return;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     el.tabIndex = -1;
     el.focus();
     // The scrim is a press target for the mouse, not a control of the dialog.
@@ -43,9 +82,9 @@ export function useDialogFocus(refs: { dialog: RefObject<View | null>; title: Re
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
-      if (previous?.isConnected) previous.focus();
+      giveFocusBack(opener, el);
     };
-  }, [refs.dialog]);
+  }, [refs.dialog, opener]);
 }
 
 export function SnackAnnouncer({ text }: { id: number | undefined; text: string | undefined }) {

@@ -1,13 +1,18 @@
-// Snack bars and dialogs belong to the app, not to the screen that asks for them, so
-// that they outlive it: a "Enregistré" shown by a page that then closes stays up, and
-// an update dialog stays up when the gate swaps the servers screen for the sign-in.
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+// Snack bars and dialogs are drawn by the app, above every screen. A snack bar outlives the
+// screen that asks for it: a "Enregistré" shown by a page that then closes stays up. A dialog
+// is the page's: it closes, as dismissed, when the page that asked for it goes away (left by
+// the back button, or swapped for the sign-in by the gate), so that no answer is acted on for
+// a page that is gone; the keyboard focus then goes back where it was when it opened. The update
+// offer is the app's, not the list's (useAppOverlays): it stays up when the gate swaps the list
+// for the sign-in, and "Installer" still hands the package over.
+import { NavigationContext } from '@react-navigation/native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from './paper';
 
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
-import { ModalBackground, SnackAnnouncer, useDialogFocus } from './assistive';
+import { focusedElement, ModalBackground, SnackAnnouncer, useDialogFocus } from './assistive';
 import { filledButtonStyle } from './filledButtonStyle';
 
 export const SNACKBAR_DURATION_MS = 4000;
@@ -31,17 +36,66 @@ export interface Overlays {
   showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>;
 }
 
-const OverlaysContext = createContext<Overlays | null>(null);
+const OverlaysContext = createContext<HostOverlays | null>(null);
 
+/**
+ * The overlays, with the dialogs tied to the component that asks: each closes as dismissed
+ * (its promise answers undefined) when that component unmounts, or when its page loses the
+ * navigation's focus. A dialog asked for by a page that is not in front is dismissed at once.
+ */
 export function useOverlays(): Overlays {
   const overlays = useContext(OverlaysContext);
   if (!overlays) throw new Error('useOverlays needs an <OverlayProvider> above it');
+  const navigation = useContext(NavigationContext);
+  const [open] = useState(() => new Set<() => void>());
+
+  useEffect(() => {
+    const dismissAll = () => {
+      for (const dismiss of [...open]) dismiss();
+    };
+    const unsubscribe = navigation?.addListener('blur', dismissAll);
+    return () => {
+      unsubscribe?.();
+      dismissAll();
+    };
+  }, [navigation, open]);
+
+  return useMemo<Overlays>(
+    () => ({
+      showSnackbar: overlays.showSnackbar,
+      showDialog: <T,>(options: DialogOptions<T>) => {
+        if (navigation && !navigation.isFocused()) return Promise.resolve(undefined);
+        let dismiss: (() => void) | undefined;
+        const answer = overlays.showDialog(options, (close) => {
+          dismiss = close;
+          open.add(close);
+        });
+        return answer.finally(() => {
+          if (dismiss) open.delete(dismiss);
+        });
+      },
+    }),
+    [overlays, navigation, open],
+  );
+}
+
+/** The overlays with no page to follow: a dialog stays up until it is answered. */
+export function useAppOverlays(): Overlays {
+  const overlays = useContext(OverlaysContext);
+  if (!overlays) throw new Error('useAppOverlays needs an <OverlayProvider> above it');
   return overlays;
 }
 
 interface OpenDialog {
   options: DialogOptions<unknown>;
+  /** What had the keyboard focus when the dialog was asked for (web), given it back on closing. */
+  opener: unknown;
   close(value: unknown): void;
+}
+
+/** The provider's own overlays: a dialog's dismissal is handed to whoever owns it. */
+interface HostOverlays extends Overlays {
+  showDialog<T>(options: DialogOptions<T>, own?: (dismiss: () => void) => void): Promise<T | undefined>;
 }
 
 export function OverlayProvider({ children }: { children: ReactNode }) {
@@ -57,20 +111,27 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
     setSnackQueue((q) => [...q, { key, text }]);
   }, []);
 
-  const showDialog = useCallback(<T,>(options: DialogOptions<T>) => {
+  const showDialog = useCallback(<T,>(options: DialogOptions<T>, own?: (dismiss: () => void) => void) => {
+    // Read now: once the dialog is up the page beneath is inert and has lost its focus.
+    const opener = focusedElement();
     return new Promise<T | undefined>((resolve) => {
+      let closed = false;
       const entry: OpenDialog = {
         options: options as DialogOptions<unknown>,
+        opener,
         close: (value) => {
+          if (closed) return;
+          closed = true;
           setDialogs((ds) => ds.filter((d) => d !== entry));
           resolve(value as T | undefined);
         },
       };
+      own?.(() => entry.close(undefined));
       setDialogs((ds) => [...ds, entry]);
     });
   }, []);
 
-  const value = useMemo<Overlays>(() => ({ showSnackbar, showDialog }), [showSnackbar, showDialog]);
+  const value = useMemo<HostOverlays>(() => ({ showSnackbar, showDialog }), [showSnackbar, showDialog]);
   const snack = snackQueue[0];
   // Dialogs stack; only the newest is shown, the others wait beneath it.
   const dialog = dialogs[dialogs.length - 1];
@@ -108,8 +169,10 @@ const _Dialog = function AppDialog({ dialog, filled }: { dialog: OpenDialog; fil
   const ref = useRef<View>(null);
   const titleRef = useRef<View>(null);
   const dismiss = useCallback(() => dialog.close(undefined), [dialog]);
-  useDialogFocus({ dialog: ref, title: titleRef }, dismiss);
+  useDialogFocus({ dialog: ref, title: titleRef }, dismiss, dialog.opener);
   const { title, content, actions } = dialog.options;
+  // A window narrower than the narrowest phone (a 200 % zoom) gives the dialog its margins.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <Modal
       visible
@@ -117,6 +180,7 @@ const _Dialog = function AppDialog({ dialog, filled }: { dialog: OpenDialog; fil
       overlayAccessibilityLabel={texts.a11y.closeDialog}
       contentContainerStyle={[
         styles.dialog,
+        narrow && styles.narrowDialog,
         styles.shrink,
         { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
       ]}
@@ -124,19 +188,20 @@ const _Dialog = function AppDialog({ dialog, filled }: { dialog: OpenDialog; fil
       <View ref={ref} role="dialog" aria-modal aria-label={title} style={styles.shrink} testID="dialog">
         <ScrollView style={styles.scroll} testID="dialog-scroll">
           <View ref={titleRef} accessible>
-            <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+            <Dialog.Title style={[styles.title, narrow && styles.narrowTitle]}>{title}</Dialog.Title>
           </View>
-          <Dialog.Content>
+          <Dialog.Content style={narrow ? styles.narrowActions : undefined}>
             <Text variant="bodyMedium">{content}</Text>
           </Dialog.Content>
         </ScrollView>
-        <Dialog.Actions testID="dialog-actions">
+        <Dialog.Actions testID="dialog-actions" style={[styles.actions, narrow && styles.narrowActions]}>
           {actions.map((a) => (
             <Button
               key={a.label}
               mode={a.mode}
               onPress={() => dialog.close(a.value)}
               {...(a.mode === 'contained' ? filled : {})}
+              style={[a.mode === 'contained' ? filled.style : null, styles.action]}
             >
               {a.label}
             </Button>
@@ -150,9 +215,18 @@ const _Dialog = function AppDialog({ dialog, filled }: { dialog: OpenDialog; fil
 // Paper's Dialog container: 26 from the sides, clear of Android's shadow clipping, and off
 // the window's edges when it fills the height. The container and the dialog shrink to the
 // Modal's height rather than overflow it, and the scroll view takes what the actions leave.
+const NARROW_WINDOW = 320;
+
 const styles = StyleSheet.create({
   dialog: { marginHorizontal: 26, marginVertical: Platform.OS === 'android' ? 44 : 24, elevation: 24, justifyContent: 'flex-start' },
   shrink: { flexShrink: 1, minHeight: 0 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   title: { marginTop: 24 },
+  // Side by side while they fit, else one a line: a narrow window (a 200 % zoom) or the
+  // phone's largest font keeps every button whole and inside the dialog.
+  actions: { flexWrap: 'wrap', rowGap: 8, columnGap: 8 },
+  narrowDialog: { marginHorizontal: 12 },
+  narrowActions: { paddingHorizontal: 16 },
+  narrowTitle: { marginHorizontal: 16 },
+  action: { marginRight: 0, maxWidth: '100%' },
 });

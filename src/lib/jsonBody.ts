@@ -4,7 +4,10 @@
 //
 // Exports:
 // - `decodeBody(contentType, bytes)`: the header value (null when absent) and the body;
-//   returns the text or throws (malformed Content-Type, malformed bytes for the charset).
+//   returns the text or throws a `BodyDecodingError` (malformed Content-Type, malformed bytes
+//   for the charset), its message the French reason.
+// - `unreadableAnswer(error, host)`: a failure of `decodeBody` or `parseJson` as the French
+//   text naming the host and what failed, so that no engine's English reaches the screen.
 // - `parseJson(text)`: like JSON.parse (same structure, same duplicate-key and key-order
 //   rules, same syntax errors), except for numbers:
 //     - a `number` n in the result was written either as an integer of at most 15 digits
@@ -17,6 +20,26 @@
 import { parse as parseMediaType } from 'content-type';
 
 import { texts } from '@/texts';
+
+/** A body that is no text in its charset, or a Content-Type that is no media type. */
+export class BodyDecodingError extends TypeError {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'BodyDecodingError';
+  }
+}
+
+/**
+ * What the user is told of a body `decodeBody` or `parseJson` could not read: "Réponse
+ * illisible de <host> : <why>." Any other error (a French one of the readers) is given back.
+ */
+export function unreadableAnswer(error: unknown, host: string): unknown {
+  if (error instanceof BodyDecodingError) return new TypeError(texts.json.unreadable(host, error.message));
+  if (error instanceof SyntaxError) return new TypeError(texts.json.unreadable(host, texts.json.notJson));
+  // Nesting deeper than the engine's stack.
+  if (error instanceof RangeError) return new TypeError(texts.json.unreadable(host, texts.json.tooDeep));
+  return error;
+}
 
 /** A JSON number kept as written, for lexemes a JS number cannot stand for exactly. */
 export class JsonNumber {
@@ -56,7 +79,12 @@ type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 function charsetOf(contentType: string | null): Charset {
   // No header counts as application/octet-stream; a header that is not a media type fails.
   if (contentType === null) return 'iso-8859-1';
-  const media = parseMediaType(contentType);
+  let media: ReturnType<typeof parseMediaType>;
+  try {
+    media = parseMediaType(contentType);
+  } catch {
+    throw new BodyDecodingError(texts.json.badContentType(contentType.slice(0, 100)));
+  }
   const charset = media.parameters.charset;
   if (media.type === 'application/json' && charset === undefined) return 'utf-8';
   const name = charset?.toLowerCase();
@@ -98,13 +126,20 @@ const onHermes = () => typeof (globalThis as { HermesInternal?: unknown }).Herme
 /** The body as text by the charset rule; throws on a malformed header or malformed bytes. */
 export function decodeBody(contentType: string | null, bytes: Uint8Array): string {
   switch (charsetOf(contentType)) {
-    case 'utf-8':
-      return (onHermes() ? utf8ByBuiltins(bytes) : undefined) ?? new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    case 'utf-8': {
+      const text = onHermes() ? utf8ByBuiltins(bytes) : undefined;
+      if (text !== undefined) return text;
+      try {
+        return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        throw new BodyDecodingError(texts.json.badUtf8);
+      }
+    }
     case 'us-ascii': {
       const text = latin1(bytes);
       const bad = text.search(/[\x80-\xff]/);
       if (bad >= 0) {
-        throw new TypeError(texts.json.notAscii(bytes[bad]!.toString(16).toUpperCase(), bad));
+        throw new BodyDecodingError(texts.json.notAscii(bytes[bad]!.toString(16).toUpperCase(), bad));
       }
       return text;
     }

@@ -1,7 +1,7 @@
 // The fetch adapter over Node's real fetch and a local server: what each failure reads as.
 import { closedPort, nodeFetch, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { texts } from '@/texts';
-import { FetchHttp, HttpInterruptedError, HttpRedirectRefusedError, HttpTimeoutError, HttpUnreachableError } from './http';
+import { FetchHttp, HttpInterruptedError, HttpInvalidUrlError, HttpRedirectRefusedError, HttpTimeoutError, HttpUnreachableError } from './http';
 
 describe('FetchHttp against a local server', () => {
   let server: LocalServer;
@@ -70,6 +70,18 @@ describe('FetchHttp with the failures of other platforms', () => {
     const error = new Error('boom');
     await expect(failingWith(error).send({ method: 'GET', url })).rejects.toBe(error);
   });
+
+  // Each fetch refuses these in its own English ("Failed to parse URL from…", "Invalid URL").
+  it.each(['https://x.example:99999/api', 'http://[::1/api', 'ht tp://x.example/api', '/api/servers', 'file:///etc/passwd', ''])(
+    'refuses the request URL %j in French, before any fetch',
+    async (bad) => {
+      const fetchImpl = jest.fn(nodeFetch);
+      const failure = await new FetchHttp(fetchImpl).send({ method: 'GET', url: bad }).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpInvalidUrlError);
+      expect((failure as Error).message).toBe(texts.errors.http.invalidUrl(bad));
+      expect(fetchImpl).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('FetchHttp and redirects', () => {

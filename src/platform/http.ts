@@ -36,6 +36,14 @@ export class HttpRedirectRefusedError extends Error {
   }
 }
 
+/** A request URL the URL parser refuses, or one without a host: nothing is sent. */
+export class HttpInvalidUrlError extends Error {
+  constructor(url: string) {
+    super(texts.errors.http.invalidUrl(url.slice(0, 200)));
+    this.name = 'HttpInvalidUrlError';
+  }
+}
+
 /** The statuses whose Location fetch follows. */
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Fetch's own bound on the redirects of one request. */
@@ -113,6 +121,8 @@ export class FetchHttp implements Http {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    // Said in French here: each fetch has its own English for it ("Failed to parse URL from…").
+    if (hostOf(request.url) === null) throw new HttpInvalidUrlError(request.url);
     const controller = new AbortController();
     let timedOut = false;
     const timer =

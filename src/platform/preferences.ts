@@ -11,4 +11,8 @@ export class AsyncStoragePreferences implements Preferences {
   setString(key: string, value: string): Promise<void> {
     return AsyncStorage.setItem(key, value);
   }
+
+  remove(key: string): Promise<void> {
+    return AsyncStorage.removeItem(key);
+  }
 }

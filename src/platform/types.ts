@@ -52,6 +52,8 @@ export interface RenewalLock {
 export interface Preferences {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /** Forgets the key; a later read gives null. */
+  remove(key: string): Promise<void>;
 }
 
 export interface HttpRequest {
@@ -119,4 +121,13 @@ export interface AppForeground {
   isActive(): boolean;
   /** Calls the listener on every change; returns the unsubscribe. */
   subscribe(listener: (active: boolean) => void): () => void;
+}
+
+/** Whether the device has a network, as far as the system knows. */
+export interface NetworkStatus {
+  /**
+   * Calls the listener each time the network comes back after it was lost (not for the state
+   * found at subscription); returns the unsubscribe.
+   */
+  onReconnect(listener: () => void): () => void;
 }

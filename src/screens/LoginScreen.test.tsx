@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { OidcAgent, TokenAnswer } from '@/platform/types';
+import * as focusTarget from '@/components/focusTarget';
 import { AuthService } from '@/services/authService';
 import { MemorySecureStore } from '@/testing/memoryStores';
 import { AppTheme } from '@/theme';
@@ -66,7 +67,10 @@ describe('LoginScreen', () => {
     const { agent, store, onLoggedIn, button } = await setup();
     fireEvent.press(button());
     expect(screen.getByText(texts.login.busy)).toBeTruthy();
-    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    // The spinner is drawn, and hidden from the screen reader: the button is "Connexion…" alone.
+    // (TalkBack reads a button without a label of its own as the labels and texts inside it.)
+    expect(isHiddenFromAccessibility(screen.getByTestId('login-spinner', { includeHiddenElements: true }))).toBe(true);
+    expect(screen.getByRole('button', { name: texts.login.busy })).toBeDisabled();
     expect(button()).toBeDisabled();
     fireEvent.press(button());
     expect(agent.pending).toHaveLength(1);
@@ -142,6 +146,20 @@ describe('LoginScreen', () => {
   ])('says nothing when %s', async (_case, reason) => {
     await setup(reason);
     expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+
+  it.each<[string, LoginScreenProps['reason'], string]>([
+    ['at start', null, `heading ${texts.appName}`],
+    ['after "Se déconnecter"', 'asked', `button ${texts.login.button}`],
+    ['after an expired session', 'expired', `button ${texts.login.button}`],
+  ])('titles the screen "Korvalo" as a heading, and puts the focus %s (reason %s) on the %s', async (_case, reason, expected) => {
+    const focus = jest.spyOn(focusTarget, 'moveFocusTo');
+    focus.mockClear();
+    await setup(reason);
+    expect(screen.getByRole('heading', { name: texts.appName })).toBeOnTheScreen();
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    const target = focus.mock.calls[0]![0] as { props: { role?: string; testID?: string } };
+    expect(target.props.role === 'heading' ? `heading ${texts.appName}` : target.props.testID === 'login-button' ? `button ${texts.login.button}` : 'other').toBe(expected);
   });
 
   it('opens the settings from its corner, during a sign-in too', async () => {

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/services/errorText';
 import { afterNextPaint } from '@/components/afterPaint';
+import { PageHeading } from '@/components/PageHeading';
 import { FilledButton } from '@/components/FilledButton';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { Spinner } from '@/components/Spinner';
@@ -31,6 +32,7 @@ export function LoginScreen({ auth, onLoggedIn, onOpenSettings, reason = null }:
   // Taps that land before the disabled button is drawn must not start a second sign-in.
   const busyRef = useRef(false);
   const mounted = useRef(true);
+  const button = useRef<View>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -79,9 +81,10 @@ export function LoginScreen({ auth, onLoggedIn, onOpenSettings, reason = null }:
         />
         <View style={styles.column} role="main">
           <MaterialIcons name="sports-esports" size={72} color={theme.colors.primary} />
-          <Text variant="displaySmall" style={styles.title}>
+          {/* After a sign-out the control that was used has gone: the focus lands on the way back in. */}
+          <PageHeading variant="displaySmall" style={styles.title} focusFirst={reason === null ? undefined : button}>
             {texts.appName}
-          </Text>
+          </PageHeading>
           <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>{texts.login.subtitle}</Text>
           {error !== null && (
             <Text testID="login-error" aria-live="polite" style={[styles.error, { color: theme.colors.error }]}>
@@ -89,13 +92,14 @@ export function LoginScreen({ auth, onLoggedIn, onOpenSettings, reason = null }:
             </Text>
           )}
           <FilledButton
+            ref={button}
             testID="login-button"
             label={busy ? texts.login.busy : texts.login.button}
             busy={busy}
             onPress={() => void _login()}
             icon={(color) =>
               busy ? (
-                <Spinner testID="login-spinner" size={18} stroke={2} color={color} />
+                <Spinner testID="login-spinner" size={18} stroke={2} color={color} decorative />
               ) : (
                 <MaterialIcons name="login" size={18} color={color} />
               )

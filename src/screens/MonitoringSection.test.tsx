@@ -25,6 +25,11 @@ async function renderSection() {
 }
 
 describe('MonitoringSection', () => {
+  it('titles the section "Suivi" as a heading', async () => {
+    await renderSection();
+    expect(screen.getByRole('heading', { name: texts.monitoring.section })).toBeOnTheScreen();
+  });
+
   it.each(LABELS)('reads "%s" once, as the name of its switch', async (label) => {
     await renderSection();
     expect(screen.getAllByRole('switch', { name: label })).toHaveLength(1);

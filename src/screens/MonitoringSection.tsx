@@ -12,7 +12,7 @@ import { Text, useTheme } from '@/components/paper';
 export interface MonitoringSectionProps {
   monitoring: Pick<
     Monitoring,
-    'options' | 'setAutoRefresh' | 'setAlerts' | 'setConfirmBusyStop' | 'alertsWhileOpenOnly'
+    'options' | 'setAutoRefresh' | 'setAlerts' | 'setConfirmBusyStop' | 'setShowLastList' | 'alertsWhileOpenOnly'
   >;
 }
 
@@ -50,6 +50,8 @@ export function MonitoringSection({ monitoring }: MonitoringSectionProps) {
         }
       } else if (name === 'autoRefresh') {
         await monitoring.setAutoRefresh(on);
+      } else if (name === 'showLastList') {
+        await monitoring.setShowLastList(on);
       } else {
         await monitoring.setConfirmBusyStop(on);
       }
@@ -65,7 +67,7 @@ export function MonitoringSection({ monitoring }: MonitoringSectionProps) {
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <View style={styles.section} testID="monitoring-section">
-      <Text variant="labelLarge" style={muted}>
+      <Text variant="labelLarge" style={muted} role="heading" aria-level={2}>
         {texts.monitoring.section}
       </Text>
       <_Row label={texts.monitoring.autoRefresh} value={options.autoRefresh} onChange={(on) => void flip('autoRefresh', on)} />
@@ -84,6 +86,11 @@ export function MonitoringSection({ monitoring }: MonitoringSectionProps) {
         label={texts.monitoring.confirmBusyStop}
         value={options.confirmBusyStop}
         onChange={(on) => void flip('confirmBusyStop', on)}
+      />
+      <_Row
+        label={texts.monitoring.showLastList}
+        value={options.showLastList}
+        onChange={(on) => void flip('showLastList', on)}
       />
     </View>
   );

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import type { GameServer } from '@/models';
@@ -7,24 +7,30 @@ import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { PageHeading } from '@/components/PageHeading';
 import { PullToRefresh } from '@/components/PullToRefresh';
 import { RetryPrompt } from '@/components/RetryPrompt';
 import { useTheme } from '@/components/paper';
 import { ServerCard } from '@/components/ServerCard';
+import { KeptListLine } from '@/components/KeptListLine';
+import { NoServerMatches, ServerSearchBar } from '@/components/ServerSearch';
 import { useServerList, type ServerListApi, type ServerListDeps } from './useServerList';
+import { useServerSearch } from './useServerSearch';
 
 export type ServersScreenProps = ServerListDeps;
 
 /** The server list page: layout only; its state and operations are in useServerList. */
 export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: ServersScreenProps) {
   const theme = useTheme<KorvaloTheme>();
-  const { servers, error, busy, pulling, _refresh, _toggle, _copyAddress, _logout, _openSettings, onPull } = useServerList({
+  const { servers, error, busy, pulling, staleLine, _refresh, _toggle, _copyAddress, _logout, _openSettings, onPull } = useServerList({
     auth,
     api,
     services,
     onLogout,
     takeFirstList,
   });
+  // From 10 servers on: the search field and online filter above the list.
+  const search = useServerSearch(servers);
 
   const renderItem = useCallback<ListRenderItem<GameServer>>(
     ({ item }) => (
@@ -51,7 +57,7 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
     if (servers === null) return null;
     return (
       <FlatList
-        data={servers}
+        data={search.data}
         keyExtractor={(s) => s.id}
         renderItem={renderItem}
         extraData={busy}
@@ -65,6 +71,8 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
         alwaysBounceVertical
         style={styles.list}
         contentContainerStyle={styles.listContent}
+        // A list of cards to a screen reader on the web too, each card one of its items.
+        role="list"
         testID="servers-list"
       />
     );
@@ -74,6 +82,18 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <_ServersBar onOpenSettings={_openSettings} onLogout={_logout} />
       <View role="main" style={styles.body}>
+        {staleLine !== null ? <KeptListLine text={staleLine} /> : null}
+        {search.active ? (
+          <ServerSearchBar
+            query={search.query}
+            onlineOnly={search.onlineOnly}
+            count={search.shown?.length ?? 0}
+            onQuery={search.setQuery}
+            onOnlineOnly={search.setOnlineOnly}
+          />
+        ) : null}
+        {/* Above the list, not in it: a list holds servers only. */}
+        {search.active && search.shown?.length === 0 ? <NoServerMatches onClear={search.clear} /> : null}
         {_buildBody()}
       </View>
       {/* On the page, not in the body, so that it sits where the gate's spinner was. */}
@@ -94,15 +114,29 @@ const _ServersBar = memo(function ServersBar({
   onLogout: () => Promise<void>;
 }) {
   const theme = useTheme<KorvaloTheme>();
+  // Where the title would be cut beside the actions (a narrow window, 200 % zoom, a large
+  // font scale), it takes a line of its own under them, as Material's medium app bar has it.
+  const { width, fontScale } = useWindowDimensions();
+  const stacked = width < BAR_TITLE_ROOM * fontScale + BAR_ACTIONS_ROOM;
   return (
     <Appbar.Header
-      mode="small"
+      mode={stacked ? 'medium' : 'small'}
       elevated={false}
       role="banner"
       testID="appbar-header"
-      style={{ backgroundColor: theme.colors.surface, elevation: theme.korvalo.appBarElevation }}
+      style={[
+        { backgroundColor: theme.colors.surface, elevation: theme.korvalo.appBarElevation },
+        stacked ? styles.stackedBar : null,
+      ]}
     >
-      <Appbar.Content title={texts.servers.title} titleStyle={theme.korvalo.appBarTitle} />
+      <Appbar.Content
+        // The page's first heading, where the focus goes when the page comes up.
+        title={
+          <PageHeading variant="titleLarge" style={theme.korvalo.appBarTitle} numberOfLines={1}>
+            {texts.servers.title}
+          </PageHeading>
+        }
+      />
       <Appbar.Action
         icon={_settingsIcon}
         color={theme.colors.onSurface}
@@ -120,6 +154,10 @@ const _ServersBar = memo(function ServersBar({
     </Appbar.Header>
   );
 });
+
+/** The room the title "Serveurs" needs at the font scale 1, and what the two actions and the bar's margins take. */
+const BAR_TITLE_ROOM = 110;
+const BAR_ACTIONS_ROOM = 124;
 
 // Paper cross-fades an action's icon whenever it is handed a new icon function, so the
 // two functions are made once, not at every render.
@@ -165,7 +203,11 @@ const _ServerItem = memo(function ServerItem({ server, busy, api, toggle, copyAd
     };
   }, [api, server]);
   const onToggle = useCallback(() => void toggle(server), [toggle, server]);
-  return <ServerCard server={server} url={url} busy={busy} onToggle={onToggle} onCopyAddress={copyAddress} />;
+  return (
+    <View role="listitem">
+      <ServerCard server={server} url={url} busy={busy} onToggle={onToggle} onCopyAddress={copyAddress} />
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
@@ -181,4 +223,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { flexGrow: 1, padding: space.lg },
   gap: { height: space.md },
+  // Medium's fixed height would cut a title drawn at a large font scale.
+  stackedBar: { height: 'auto', minHeight: 112, paddingBottom: space.sm },
 });

@@ -1,6 +1,6 @@
 // Any path typed after the address of the API, saved through the real client, comes back in
 // its stored form when the page opens again; a text that no request could be sent to is
-// refused and stores nothing.
+// refused and stores nothing (the empty field, which brings the built-in address back, aside).
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
@@ -69,9 +69,15 @@ describe('SettingsScreen with any text', () => {
     );
   });
 
-  it.each(['', '   ', 'pas une adresse', 'https:', 'https://', 'javascript:alert(1)'])(
+  it.each([
+    ['   ', texts.settings.blankAddress],
+    ['pas une adresse', texts.settings.noHttps('pas une adresse')],
+    ['https:', texts.settings.noHost('https:')],
+    ['https://', texts.settings.noHost('https://')],
+    ['javascript:alert(1)', texts.settings.noHttps('javascript:alert(1)')],
+  ])(
     'refuses %j with a French message and stores nothing',
-    async (typed) => {
+    async (typed, message) => {
       const preferences = new MemoryPreferences();
       const api = new ApiService(auth, { preferences, defaultBaseUrl: 'https://api.korvalo.test' });
       const onClose = jest.fn();
@@ -79,7 +85,7 @@ describe('SettingsScreen with any text', () => {
       await waitFor(() => expect(input().props.value).toBe('https://api.korvalo.test'));
       fireEvent.changeText(input(), typed);
       await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
-      expect(screen.getByTestId('settings-error')).toHaveTextContent(texts.errors.api.invalidBase(storedForm(typed)));
+      expect(screen.getByTestId('settings-error')).toHaveTextContent(message);
       expect(onClose).not.toHaveBeenCalled();
       expect(preferences.data.has('api_base')).toBe(false);
     },

@@ -44,17 +44,142 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
   });
 
-  it('leaves the field empty for a stored empty address, and will not save it empty again', async () => {
+  it.each([
+    ['a stored address', 'https://api.korvalo.test/ancienne'],
+    ['a stored empty address', ''],
+  ])('brings the built-in address back from an empty field, over %s, and says so', async (_name, stored) => {
     const preferences = new MemoryPreferences();
-    await preferences.setString('api_base', '');
+    await preferences.setString('api_base', stored);
     const { api } = realApi(preferences);
     const { onClose } = renderSettings(api);
-    await act(async () => undefined);
-    expect(input().props.value).toBe('');
+    await waitFor(() => expect(input().props.value).toBe(stored));
+    fireEvent.changeText(input(), '');
     await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
-    expect(screen.getByTestId('settings-error')).toHaveTextContent(texts.errors.api.invalidBase(''));
-    expect(preferences.data.get('api_base')).toBe('');
+    expect(preferences.data.has('api_base')).toBe(false);
+    expect(input().props.value).toBe(DEFAULT_BASE);
+    expect(screen.getByTestId('settings-notice')).toHaveTextContent(texts.settings.defaultRestored);
+    expect(screen.queryByTestId('settings-error')).toBeNull();
+    expect(input().props['aria-invalid']).toBe(false);
+    expect(screen.queryByText(texts.changeServer.title)).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
+    await expect(api.baseUrl()).resolves.toBe(DEFAULT_BASE);
+  });
+
+  it('keeps the saved address and says why when it cannot be forgotten', async () => {
+    const api = new FakeApi();
+    api.resetBaseUrl.mockRejectedValueOnce(new Error('preferences write failed'));
+    renderSettings(api);
+    await waitFor(() => expect(input().props.value).toBe(api.defaultBaseUrl));
+    fireEvent.changeText(input(), '');
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
+    expect(screen.getByTestId('settings-error')).toHaveTextContent(texts.settings.saveFailed('preferences write failed'));
+    expect(screen.queryByTestId('settings-notice')).toBeNull();
+    expect(input().props.value).toBe('');
+  });
+
+  it('saves on the keyboard\'s Enter as on "Enregistrer"', async () => {
+    const { api, preferences } = realApi();
+    const { onClose } = renderSettings(api);
+    await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
+    fireEvent.changeText(input(), `${DEFAULT_BASE}/v3`);
+    await act(async () => fireEvent(input(), 'submitEditing'));
+    expect(preferences.data.get('api_base')).toBe(`${DEFAULT_BASE}/v3`);
+    expect(screen.getByText(texts.settings.saved)).toBeOnTheScreen();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the field by its label and ties a refusal to it', async () => {
+    const { api } = realApi();
+    renderSettings(api);
+    await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
+    expect(input().props.accessibilityLabel).toBe(texts.settings.addressLabel);
+    expect(input().props['aria-invalid']).toBe(false);
+    expect(input().props['aria-describedby']).toBeUndefined();
+    expect(input().props.accessibilityHint).toBeUndefined();
+    fireEvent.changeText(input(), 'ftp://x.example');
+    await act(async () => fireEvent(input(), 'submitEditing'));
+    const message = texts.settings.noHttps('ftp://x.example');
+    const error = screen.getByTestId('settings-error');
+    expect(error).toHaveTextContent(message);
+    expect(input().props['aria-invalid']).toBe(true);
+    expect(input().props['aria-describedby']).toBe(error.props.nativeID);
+    // The phone's way: TalkBack reads the hint after the field's name.
+    expect(input().props.accessibilityHint).toBe(message);
+    // In the live region that was on the page before the error came.
+    expect(screen.getByTestId('settings-status').props['aria-live']).toBe('polite');
+    expect(within(screen.getByTestId('settings-status')).getByTestId('settings-error')).toBeOnTheScreen();
+    fireEvent.changeText(input(), `${DEFAULT_BASE}/v2`);
+    await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
+    expect(input().props['aria-invalid']).toBe(false);
+  });
+
+  describe('an address that cannot work', () => {
+    const STORED = 'https://api.korvalo.test/v1';
+    // [typed, loopback HTTP allowed, message]
+    it.each<[string, boolean, string]>([
+      ['pas une adresse', false, texts.settings.noHttps('pas une adresse')],
+      ['127.0.0.1:8192', true, texts.settings.noHttps('127.0.0.1:8192')],
+      ['localhost:8192', true, texts.settings.noHttps('localhost:8192')],
+      ['ftp://x.example', false, texts.settings.noHttps('ftp://x.example')],
+      ['http://x.example', false, texts.settings.noHttps('http://x.example')],
+      ['http://x.example', true, texts.settings.noHttps('http://x.example')],
+      ['http://127.0.0.1:8092', false, texts.settings.noHttps('http://127.0.0.1:8092')],
+      ['javascript:alert(1)', true, texts.settings.noHttps('javascript:alert(1)')],
+      ['ftp://admin:hunter2@x.example', false, texts.settings.noHttps('ftp://x.example')],
+      ['https://', false, texts.settings.noHost('https://')],
+      ['https:///x', false, texts.settings.noHost('https:///x')],
+      ['https:', false, texts.settings.noHost('https:')],
+      ['https:x.example', false, texts.settings.noHost('https:x.example')],
+      ['https://:443', false, texts.settings.noHost('https://:443')],
+      ['  ', false, texts.settings.blankAddress],
+      ['\t\u00a0', false, texts.settings.blankAddress],
+      ['https://exa mple.org', false, texts.errors.api.invalidBase('https://exa mple.org')],
+      ['https://exa\u200dmple.org', false, texts.errors.host.invalid('exa<U+200D>mple.org')],
+      ['https://x.example:99999', false, texts.errors.api.invalidBase('https://x.example:99999')],
+    ])('refuses %j (loopback HTTP %s) before any question, storing nothing', async (typed, allowLoopbackHttp, message) => {
+      const preferences = new MemoryPreferences();
+      await preferences.setString('api_base', STORED);
+      const auth = new AuthService(undefined, new MemorySecureStore());
+      const api = new ApiService(auth, { preferences, defaultBaseUrl: DEFAULT_BASE, allowLoopbackHttp });
+      const setBaseUrl = jest.spyOn(api, 'setBaseUrl');
+      const review = jest.spyOn(api, 'reviewBaseUrl');
+      const { onClose } = renderSettings(api);
+      await waitFor(() => expect(input().props.value).toBe(STORED));
+      fireEvent.changeText(input(), typed);
+      await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
+      expect(screen.getByTestId('settings-error')).toHaveTextContent(message);
+      expect(input().props['aria-invalid']).toBe(true);
+      expect(screen.queryByText(texts.changeServer.title)).toBeNull();
+      expect(review).not.toHaveBeenCalled();
+      expect(setBaseUrl).not.toHaveBeenCalled();
+      expect(preferences.data.get('api_base')).toBe(STORED);
+      expect(onClose).not.toHaveBeenCalled();
+      expect(input().props.value).toBe(typed);
+      expect(screen.queryByText(/hunter2/)).toBeNull();
+    });
+
+    // [typed, loopback HTTP allowed, stored form]
+    it.each<[string, boolean, string]>([
+      ['https://games.example.org', false, 'https://games.example.org'],
+      [' HTTPS://Games.Example.org/api/ ', false, 'HTTPS://Games.Example.org/api'],
+      ['https://[2001:db8::1]:8443', false, 'https://[2001:db8::1]:8443'],
+      ['http://127.0.0.1:8092', true, 'http://127.0.0.1:8092'],
+      ['http://localhost:8092/', true, 'http://localhost:8092'],
+      ['http://[::1]:8092', true, 'http://[::1]:8092'],
+    ])('takes %j (loopback HTTP %s) to the change-of-server question, then stores it', async (typed, allowLoopbackHttp, stored) => {
+      const preferences = new MemoryPreferences();
+      const auth = new AuthService(undefined, new MemorySecureStore());
+      const api = new ApiService(auth, { preferences, defaultBaseUrl: DEFAULT_BASE, allowLoopbackHttp });
+      const { onClose } = renderSettings(api);
+      await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
+      fireEvent.changeText(input(), typed);
+      await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
+      expect(screen.queryByTestId('settings-error')).toBeNull();
+      expect(screen.getByText(texts.changeServer.title)).toBeOnTheScreen();
+      await act(async () => fireEvent.press(within(screen.getByTestId('dialog')).getByText(texts.changeServer.save)));
+      expect(preferences.data.get('api_base')).toBe(stored);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('saves the text trimmed, shows "Enregistré", closes, and shows the stored form next time', async () => {
@@ -77,6 +202,7 @@ describe('SettingsScreen', () => {
     const saves = [deferred<void>(), deferred<void>()];
     api.setBaseUrl.mockReturnValueOnce(saves[0]!.promise).mockReturnValueOnce(saves[1]!.promise);
     const { onClose } = renderSettings(api);
+    await waitFor(() => expect(input().props.value).toBe(api.defaultBaseUrl));
     fireEvent.press(screen.getByText(texts.settings.save));
     fireEvent.press(screen.getByText(texts.settings.save));
     await act(async () => saves[0]!.resolve());
@@ -106,6 +232,7 @@ describe('SettingsScreen', () => {
     const save = deferred<void>();
     api.setBaseUrl.mockReturnValueOnce(save.promise);
     const { onClose, unmount } = renderSettings(api);
+    await waitFor(() => expect(input().props.value).toBe(api.defaultBaseUrl));
     fireEvent.press(screen.getByText(texts.settings.save));
     unmount();
     await act(async () => save.resolve());

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 
 import type { ApiService } from '@/services/apiService';
@@ -10,14 +10,21 @@ import { space, type KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from '@/components/filledButtonStyle';
 import { useOverlays } from '@/components/overlays';
 import { Button, Text, useTheme } from '@/components/paper';
+import { checkAddress } from './addressCheck';
 import { MonitoringSection } from './MonitoringSection';
 
 export interface SettingsScreenProps {
-  api: Pick<ApiService, 'defaultBaseUrl' | 'baseUrl' | 'setBaseUrl' | 'reviewBaseUrl'>;
+  api: Pick<
+    ApiService,
+    'defaultBaseUrl' | 'allowLoopbackHttp' | 'baseUrl' | 'setBaseUrl' | 'resetBaseUrl' | 'reviewBaseUrl'
+  >;
   services: Pick<ScreenServices, 'appInfo'> & Partial<Pick<ScreenServices, 'monitoring'>>;
   /** Closes the page; called at most once. */
   onClose: () => void;
 }
+
+// The error line's id, which the field names as its description on the web.
+const ERROR_ID = 'api-base-error';
 
 /** The API address and the installed version. The stack header carries "Réglages". */
 export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) {
@@ -26,9 +33,22 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
   const overlays = useOverlays();
   const [text, setText] = useState('');
   const [version, setVersion] = useState('');
-  const [refusal, setRefusal] = useState<string | null>(null);
+  // `shown` counts the refusals, so that the same one twice still brings the focus back.
+  const [refusal, setRefusalState] = useState<{ message: string; shown: number } | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const field = useRef<NativeTextInput>(null);
   const mounted = useRef(true);
   const closed = useRef(false);
+
+  const refusals = useRef(0);
+  const setRefusal = (message: string | null) =>
+    setRefusalState(message === null ? null : { message, shown: ++refusals.current });
+
+  // Once the error line and the field's description are drawn: the field, read with its error.
+  const refusalShown = refusal?.shown ?? 0;
+  useEffect(() => {
+    if (refusalShown > 0) field.current?.focus();
+  }, [refusalShown]);
 
   useEffect(() => {
     mounted.current = true;
@@ -54,6 +74,16 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
 
   const _save = async (): Promise<void> => {
     setRefusal(null);
+    setNotice(null);
+    const check = checkAddress(text, api.allowLoopbackHttp);
+    if (check.kind === 'refused') {
+      setRefusal(check.message);
+      return;
+    }
+    if (check.kind === 'restore') {
+      await _restoreDefault();
+      return;
+    }
     try {
       // The ID token goes to the saved address: a new origin is confirmed first.
       const review = await api.reviewBaseUrl(text);
@@ -86,6 +116,19 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
     onClose();
   };
 
+  // The page stays, its field showing the address now in use.
+  const _restoreDefault = async (): Promise<void> => {
+    try {
+      await api.resetBaseUrl();
+    } catch (e) {
+      if (mounted.current && !closed.current) setRefusal(texts.settings.saveFailed(errorText(e)));
+      return;
+    }
+    if (!mounted.current || closed.current) return;
+    setText(api.defaultBaseUrl);
+    setNotice(texts.settings.defaultRestored);
+  };
+
   return (
     <ScrollView
       role="main"
@@ -97,9 +140,14 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
         {texts.settings.addressLabel}
       </Text>
       <TextInput
+        ref={field}
         mode="outlined"
         value={text}
         onChangeText={setText}
+        onSubmitEditing={() => void _save()}
+        returnKeyType="done"
+        // The field keeps the focus (and the phone its keyboard) for a refused address.
+        blurOnSubmit={false}
         placeholder={api.defaultBaseUrl}
         keyboardType="url"
         autoCapitalize="none"
@@ -108,12 +156,25 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
         autoCorrect={Platform.OS === 'android' ? undefined : false}
         testID="api-base-input"
         error={refusal !== null}
+        // Named by its label, not read as its value; while refused, invalid and described by
+        // the error line (on the phone, the hint TalkBack reads after the name).
+        accessibilityLabel={texts.settings.addressLabel}
+        aria-invalid={refusal !== null}
+        aria-describedby={refusal !== null ? ERROR_ID : undefined}
+        accessibilityHint={Platform.OS === 'web' ? undefined : refusal?.message}
       />
-      {refusal !== null ? (
-        <Text testID="settings-error" style={{ color: theme.colors.error }}>
-          {refusal}
-        </Text>
-      ) : null}
+      {/* On the page from the start, so that what appears in it is announced. */}
+      <View aria-live="polite" testID="settings-status" style={refusal === null && notice === null ? styles.noStatus : null}>
+        {refusal !== null ? (
+          <Text testID="settings-error" nativeID={ERROR_ID} style={{ color: theme.colors.error }}>
+            {refusal.message}
+          </Text>
+        ) : notice !== null ? (
+          <Text testID="settings-notice" style={{ color: theme.colors.onSurfaceVariant }}>
+            {notice}
+          </Text>
+        ) : null}
+      </View>
       <Button mode="contained" onPress={() => void _save()} {...filledButtonStyle(theme)}>
         {texts.settings.save}
       </Button>
@@ -128,4 +189,6 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
 const styles = StyleSheet.create({
   content: { padding: space.xl, gap: space.lg },
   version: { textAlign: 'center', marginTop: space.sm },
+  // Empty, out of the column's flow: no gap of its own between the field and the button.
+  noStatus: { position: 'absolute' },
 });

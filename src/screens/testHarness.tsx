@@ -11,6 +11,7 @@ import type { AppInfo, Clipboard, Http } from '@/platform/types';
 import type { AddressReview } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
+import { testLastList } from '@/testing/lastListFakes';
 import { testMonitoring } from '@/testing/monitoringFakes';
 import { texts } from '@/texts';
 import { AppTheme } from '@/theme';
@@ -42,6 +43,7 @@ export function deferred<T>(): Deferred<T> {
 /** The ApiService operations the screens call, each a mock a test can steer. */
 export class FakeApi implements HarnessApi {
   readonly defaultBaseUrl = 'https://api.korvalo.test';
+  readonly allowLoopbackHttp = false;
   base = this.defaultBaseUrl;
   servers = jest.fn<Promise<GameServer[]>, []>(async () => []);
   start = jest.fn<Promise<void>, [string]>(async () => undefined);
@@ -50,6 +52,9 @@ export class FakeApi implements HarnessApi {
   baseUrl = jest.fn<Promise<string>, []>(async () => this.base);
   setBaseUrl = jest.fn<Promise<void>, [string]>(async (text) => {
     this.base = text.trim().replace(/\/$/, '');
+  });
+  resetBaseUrl = jest.fn<Promise<void>, []>(async () => {
+    this.base = this.defaultBaseUrl;
   });
   reviewBaseUrl = jest.fn<Promise<AddressReview>, [string]>(async () => ({ verdict: 'save' }));
 }
@@ -83,8 +88,9 @@ export function screenServices(
   appInfo: AppInfo = appInfo41,
   clipboard: Clipboard = new MemoryClipboard(),
   monitoring = testMonitoring().monitoring,
+  lastList = testLastList().lastList,
 ): ScreenServices {
-  return { appInfo, makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps), clipboard, monitoring };
+  return { appInfo, makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps), clipboard, monitoring, lastList };
 }
 
 interface RootProps {
@@ -135,13 +141,26 @@ function TestRoot({ api, auth, services, onLogout, navigation }: RootProps) {
 }
 
 export function renderServers<A extends HarnessApi = FakeApi>(
-  options: { api?: A; auth?: FakeAuth; updateDeps?: UpdateDeps; clipboard?: MemoryClipboard; monitoring?: ScreenServices['monitoring'] } = {},
+  options: {
+    api?: A;
+    auth?: FakeAuth;
+    updateDeps?: UpdateDeps;
+    clipboard?: MemoryClipboard;
+    monitoring?: ScreenServices['monitoring'];
+    lastList?: ScreenServices['lastList'];
+  } = {},
 ) {
   const api = (options.api ?? new FakeApi()) as A;
   const auth = options.auth ?? new FakeAuth();
   const onLogout = jest.fn();
   const clipboard = options.clipboard ?? new MemoryClipboard();
-  const services = screenServices(options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 }, appInfo41, clipboard, options.monitoring);
+  const services = screenServices(
+    options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 },
+    appInfo41,
+    clipboard,
+    options.monitoring,
+    options.lastList,
+  );
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <TestRoot api={api} auth={auth} services={services} onLogout={onLogout} navigation={navigation} />,

@@ -8,9 +8,11 @@ import { openPage, type RootNavigation } from '@/navigation';
 import { UnauthorizedException, type ApiService } from '@/services/apiService';
 import type { AuthService } from '@/services/authService';
 import type { ScreenServices } from '@/services/createServices';
+import { isOfflineFailure } from '@/services/lastList';
 import { texts } from '@/texts';
 import { useOverlays } from '@/components/overlays';
 import { useMonitorOptions } from './useMonitorOptions';
+import { useKeptListLine, type KeptShown } from './useKeptListLine';
 import { usePeriodicRefresh } from './usePeriodicRefresh';
 import { useStopGuard } from './useStopGuard';
 import { useUpdatePrompt } from './useUpdatePrompt';
@@ -27,7 +29,7 @@ export type ServerListApi = Pick<ApiService, 'servers' | 'start' | 'stop' | 'ico
 export interface ServerListDeps {
   auth: Pick<AuthService, 'logout'>;
   api: ServerListApi;
-  services: Pick<ScreenServices, 'makeUpdateService' | 'clipboard'> & Partial<Pick<ScreenServices, 'monitoring'>>;
+  services: Pick<ScreenServices, 'makeUpdateService' | 'clipboard'> & Partial<Pick<ScreenServices, 'monitoring' | 'lastList'>>;
   onLogout: (reason: LogoutReason) => void;
   /** A list request already under way for this screen (the one sent at start), taken once. */
   takeFirstList?: () => Promise<GameServer[]> | null;
@@ -42,6 +44,11 @@ export interface ServerList {
   busy: ReadonlySet<string>;
   /** Whether a pull-to-refresh is under way. */
   pulling: boolean;
+  /**
+   * The line under the app bar while the list shown is not a fresh one ("Liste d'il y a 5 min ·
+   * mise à jour…", "Hors ligne · liste d'il y a 2 h"); null otherwise, and always without the option.
+   */
+  staleLine: string | null;
   _refresh(): Promise<void>;
   _toggle(server: GameServer): Promise<void>;
   /**
@@ -68,9 +75,17 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
   const [pulling, setPulling] = useState(false);
+  // The list shown when it is not a fresh answer: the kept one, or one whose reload failed.
+  const [kept, setKept] = useState<KeptShown | null>(null);
   // Whether the screen is still shown: every state change after an await checks it.
   const mounted = useRef(true);
   const started = useRef(false);
+  // Set by the first fresh answer: a kept list read after it is not shown.
+  const fresh = useRef(false);
+  // When the list on screen was loaded, and how the last load failed, for the line above.
+  const shownAt = useRef<number | null>(null);
+  const lastFailure = useRef<'offline' | 'failed' | null>(null);
+  const lastList = services.lastList;
 
   useEffect(() => {
     mounted.current = true;
@@ -79,17 +94,53 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
     };
   }, []);
 
+  const monitoring = services.monitoring;
+  /**
+   * After a failed load, with the option on: the list on screen stays, saying how old it is. A
+   * kept list is read again first, so that one deleted meanwhile (the option turned off, another
+   * origin saved) gives way to the error view.
+   */
+  const keepShownAfter = useCallback(
+    async (e: unknown): Promise<void> => {
+      if (!lastList) return;
+      const failure = isOfflineFailure(e) ? 'offline' : 'failed';
+      lastFailure.current = failure;
+      if (!fresh.current) {
+        const again = await lastList.read();
+        if (!mounted.current || fresh.current || lastFailure.current !== failure) return;
+        if (!again) {
+          setKept(null);
+          setServers((s) => (s === null ? s : null));
+          return;
+        }
+        setKept((k) => (k === null ? k : { savedAt: again.savedAt, failure }));
+        return;
+      }
+      const at = shownAt.current;
+      const on = (await monitoring?.options().catch(() => null))?.showLastList === true;
+      if (at !== null && on && mounted.current && lastFailure.current === failure) setKept({ savedAt: at, failure });
+    },
+    [lastList, monitoring],
+  );
+
   /** Shows the answer of one list request, or its error; a 401 signs out. */
   const show = useCallback(
     async (request: Promise<GameServer[]>): Promise<void> => {
       try {
+        if (lastList) {
+          lastFailure.current = null;
+          setKept((k) => (k === null || k.failure === null ? k : { ...k, failure: null }));
+        }
         const list = await request;
         if (!mounted.current) return;
+        fresh.current = true;
+        shownAt.current = Date.now();
         // In slices, so that a screen's worth of new cards is no long task: on the web the
         // same thread paints and takes input (Lighthouse's blocking time on the list).
         startTransition(() => {
           setServers(list);
           setError(null);
+          setKept(null);
         });
       } catch (e) {
         if (e instanceof UnauthorizedException) {
@@ -98,11 +149,14 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
           onLogout('expired');
           return;
         }
-        if (mounted.current) setError(errorText(e));
+        if (!mounted.current) return;
+        setError(errorText(e));
+        await keepShownAfter(e);
       }
     },
-    [auth, onLogout],
+    [auth, onLogout, lastList, keepShownAfter],
   );
+
 
   /** One load: a new list request, or the one given (the request sent at start). */
   const _refresh = useCallback(
@@ -182,11 +236,18 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
     // Once per screen: later changes of the callbacks start nothing.
     if (started.current) return;
     started.current = true;
+    // The kept list, when the option is on, shows until the first fresh answer.
+    lastList?.forScreen().then((k) => {
+      if (!k || !mounted.current || fresh.current) return;
+      shownAt.current = k.savedAt;
+      setServers(k.servers);
+      setKept({ savedAt: k.savedAt, failure: lastFailure.current });
+    });
     // The first load is the request sent at start when there is one, not a second one.
     void _refresh(takeFirstList?.() ?? undefined);
     // A download URL that is no URL, or a failing launcher, just ends the install step.
     _checkUpdate().catch(() => undefined);
-  }, [_refresh, _checkUpdate, takeFirstList]);
+  }, [_refresh, _checkUpdate, takeFirstList, lastList]);
 
   const onPull = useCallback(() => {
     setPulling(true);
@@ -199,6 +260,14 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
   const options = useMonitorOptions(services.monitoring);
   usePeriodicRefresh(_refresh, servers, options.autoRefresh, services.monitoring?.foreground);
   const guardedToggle = useStopGuard(_toggle, options.confirmBusyStop);
+  // With the option on, a failed load is tried again as soon as the network is back.
+  const failedLoad = kept?.failure != null || (error !== null && servers === null);
+  const retryOnNetwork = lastList !== undefined && (kept !== null || options.showLastList) && failedLoad;
+  useEffect(() => {
+    if (!retryOnNetwork || !lastList) return;
+    return lastList.onNetworkBack(() => void _refresh());
+  }, [retryOnNetwork, lastList, _refresh]);
+  const staleLine = useKeptListLine(kept);
 
-  return { servers, error, busy, pulling, _refresh, _toggle: guardedToggle, _copyAddress, _checkUpdate, _logout, _openSettings, onPull };
+  return { servers, error, busy, pulling, staleLine, _refresh, _toggle: guardedToggle, _copyAddress, _checkUpdate, _logout, _openSettings, onPull };
 }

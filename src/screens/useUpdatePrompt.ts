@@ -4,7 +4,7 @@ import { displayText, displayUrlHost } from '@/lib/displayText';
 import type { ApiService } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import { texts } from '@/texts';
-import { useOverlays } from '@/components/overlays';
+import { useAppOverlays } from '@/components/overlays';
 
 /** The manifest's texts are shown cut to these lengths. */
 export const UPDATE_VERSION_MAX = 40;
@@ -32,7 +32,8 @@ function downloadHost(apkUrl: string): string {
  * screen is gone shows nothing.
  */
 export function useUpdatePrompt({ api, services }: UpdatePromptDeps): () => Promise<void> {
-  const overlays = useOverlays();
+  // The app's overlays, not the page's: the offer outlives the list (a sign-out after a 401).
+  const overlays = useAppOverlays();
   const mounted = useRef(true);
 
   useEffect(() => {

@@ -247,12 +247,16 @@ describe('list body', () => {
     expect((await service.servers()).map((s) => s.name)).toEqual([name]);
   });
 
+  // What could not be read, in French and naming the host, never the engine's own words.
+  const unreadable = (reason: string) => () => texts.json.unreadable(new URL(server.url).host, reason);
   it.each([
-    ['US-ASCII with a byte above 127', 'application/json; charset=us-ascii', latin1(body('Vallée')), texts.json.notAscii('E9', body('Vallée').indexOf('é'))],
-    ['malformed UTF-8', 'application/json', latin1(body('Vallée')), ''],
-    ['an unparseable Content-Type', 'application/json charset=utf-8', utf8(body('x')), 'invalid'],
-    ['a Content-Type without subtype', 'json', utf8(body('x')), ''],
-    ['text that is not JSON', 'application/json', utf8('[{"id":'), ''],
+    ['US-ASCII with a byte above 127', 'application/json; charset=us-ascii', latin1(body('Vallée')), unreadable(texts.json.notAscii('E9', body('Vallée').indexOf('é')))],
+    ['malformed UTF-8', 'application/json', latin1(body('Vallée')), unreadable(texts.json.badUtf8)],
+    ['an unparseable Content-Type', 'application/json charset=utf-8', utf8(body('x')), unreadable(texts.json.badContentType('application/json charset=utf-8'))],
+    ['a Content-Type without subtype', 'json', utf8(body('x')), unreadable(texts.json.badContentType('json'))],
+    ['text that is not JSON', 'application/json', utf8('[{"id":'), unreadable(texts.json.notJson)],
+    ['an HTML page', 'text/html', utf8('<!doctype html><p>502</p>'), unreadable(texts.json.notJson)],
+    ['a number that is no number', 'application/json', utf8('[{"id":"a","name":"n","game":"g","players":1.5.5}]'), unreadable(texts.json.notJson)],
     ['an object at the top', 'application/json', utf8('{"servers":[]}'), texts.errors.api.notAList(texts.json.type.object)],
     ['an element that is not an object', 'application/json', utf8(`[${JSON.stringify(SERVER)}, 3]`), texts.errors.api.notAnObject(2, texts.json.type.number('3'))],
     ['an array element', 'application/json', utf8('[[]]'), texts.errors.api.notAnObject(1, texts.json.type.array)],
@@ -260,7 +264,7 @@ describe('list body', () => {
   ])('fails on %s', async (_case, contentType, bytes, message) => {
     const { service } = api();
     server.setHandler(reply(200, bytes, contentType));
-    await expect(service.servers()).rejects.toThrow(message);
+    await expect(service.servers()).rejects.toThrow(typeof message === 'function' ? message() : message);
   });
 
   it('gives an empty list for an empty array, and keeps the array order', async () => {

@@ -1,10 +1,10 @@
 import { isAllowedTransport } from '../../config/shared';
 import { deployment } from '@/config';
-import { displayOrigin, displayText, hostForms, withoutBidiControls } from '@/lib/displayText';
+import { displayOrigin, displayText, displayUrlHost, hostForms, withoutBidiControls } from '@/lib/displayText';
 import { GameServer } from '@/models';
 import type { Http, HttpRequest, HttpResponse, Preferences } from '@/platform/types';
 import { isJsonObject, jsonTypeName } from '@/lib/jsonReaders';
-import { decodeBody, parseJson } from '@/lib/jsonBody';
+import { decodeBody, parseJson, unreadableAnswer } from '@/lib/jsonBody';
 import { texts } from '@/texts';
 import { defaultPlatformAdapters } from './platformAdapters';
 
@@ -48,11 +48,40 @@ export interface TokenSource {
  * for the alerts.
  */
 export interface ApiObserver {
-  serversLoaded(list: GameServer[]): void | Promise<void>;
+  /** `body`: the answer's decoded text and the origin it came from, for the last list kept. */
+  serversLoaded(list: GameServer[], body?: ListBody): void | Promise<void>;
   /** A start or stop is about to be sent. */
   actionSending(id: string, action: 'start' | 'stop'): void | Promise<void>;
   /** That start or stop failed. */
   actionRefused(id: string): void | Promise<void>;
+  /** A new address was saved whose list would come from another origin; awaited by the save. */
+  originChanged?(): void | Promise<void>;
+}
+
+/** A list answer as the API sent it: its body's decoded text, and the origin that sent it. */
+export interface ListBody {
+  text: string;
+  origin: string;
+}
+
+/**
+ * The strict reading of a list answer's decoded text: a JSON array of objects, each a valid
+ * record. Throws the French reason otherwise. The same for a fresh answer and a kept one.
+ */
+export function serversFromText(text: string): GameServer[] {
+  const list = parseJson(text);
+  if (!Array.isArray(list)) {
+    throw new TypeError(texts.errors.api.notAList(jsonTypeName(list)));
+  }
+  const servers: GameServer[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const element: unknown = list[i];
+    if (!isJsonObject(element)) {
+      throw new TypeError(texts.errors.api.notAnObject(i + 1, jsonTypeName(element)));
+    }
+    servers[i] = GameServer.fromJson(element);
+  }
+  return servers;
 }
 
 export interface ApiServiceDeps {
@@ -117,7 +146,7 @@ function webOrigin(url: URL): string | null {
 const LOOSE_USER_INFO = /^([a-z][a-z0-9+.-]*:[\\/]*)[^\\/?#]*@/i;
 
 /** A stored address as a message quotes it: no user-info, no bidirectional controls, bounded. */
-function quotedAddress(text: string): string {
+export function quotedAddress(text: string): string {
   return displayText(withoutBidiControls(text).replace(LOOSE_USER_INFO, '$1'), 200);
 }
 
@@ -173,7 +202,8 @@ export class ApiService {
   private readonly http: Http;
   private readonly preferences: Preferences;
   private readonly timeoutMs: number;
-  private readonly allowLoopbackHttp: boolean;
+  /** The deployment's transport rule, which the settings page checks a typed address against. */
+  readonly allowLoopbackHttp: boolean;
   private readonly apiOrigins: readonly string[] | null;
   private readonly observer: ApiObserver | undefined;
 
@@ -202,7 +232,21 @@ export class ApiService {
     const value = normalizeBaseUrl(text);
     const refusal = this._refusal(value);
     if (refusal !== null) throw new Error(refusal);
+    const before = this.observer?.originChanged ? this._requestOrigin(await this.baseUrl()) : null;
     await this.preferences.setString(BASE_KEY, value);
+    if (this.observer?.originChanged && this._requestOrigin(value) !== before) await this.observer.originChanged();
+  }
+
+  /** Forgets the saved address: the built-in one is used again. */
+  async resetBaseUrl(): Promise<void> {
+    const before = this.observer?.originChanged ? this._requestOrigin(await this.baseUrl()) : null;
+    await this.preferences.remove(BASE_KEY);
+    if (this.observer?.originChanged && this._requestOrigin(this.defaultBaseUrl) !== before) await this.observer.originChanged();
+  }
+
+  /** The origin the list comes from with the stored address; null when no list request could be sent. */
+  async listOrigin(): Promise<string | null> {
+    return this._requestOrigin(await this.baseUrl());
   }
 
   /**
@@ -231,19 +275,17 @@ export class ApiService {
     const response = await this._sendAuthorised({ method: 'GET', url, timeoutMs: this.timeoutMs }, token);
     if (response.status !== 200) throw new ApiException(texts.errors.api.status(response.status));
 
-    const list = parseJson(decodeBody(response.header('content-type'), response.body));
-    if (!Array.isArray(list)) {
-      throw new TypeError(texts.errors.api.notAList(jsonTypeName(list)));
+    let text: string;
+    let servers: GameServer[];
+    try {
+      text = decodeBody(response.header('content-type'), response.body);
+      servers = serversFromText(text);
+    } catch (e) {
+      // In French, naming the host, rather than the engine's "Unexpected token '<'…".
+      throw unreadableAnswer(e, displayUrlHost(new URL(url)));
     }
-    const servers: GameServer[] = new Array(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const element: unknown = list[i];
-      if (!isJsonObject(element)) {
-        throw new TypeError(texts.errors.api.notAnObject(i + 1, jsonTypeName(element)));
-      }
-      servers[i] = GameServer.fromJson(element);
-    }
-    this.observer?.serversLoaded(servers);
+    const origin = webOrigin(new URL(url));
+    this.observer?.serversLoaded(servers, origin === null ? undefined : { text, origin });
     return servers;
   }
 

@@ -4,8 +4,9 @@
 import type { Deployment } from '../../config/deployment';
 import { deployment } from '@/config';
 import type { AppInfo, Clipboard } from '@/platform/types';
-import { ApiService } from './apiService';
+import { ApiService, type ApiObserver } from './apiService';
 import { AuthService } from './authService';
+import { LastList } from './lastList';
 import { Monitoring } from './monitoring';
 import { createPlatformAdapters, type PlatformAdapters } from './platformAdapters';
 import { ServerWatch } from './serverWatch';
@@ -24,6 +25,8 @@ export interface ScreenServices {
   clipboard: Clipboard;
   /** The "Suivi" options: periodic reload, server alerts, the guard on busy servers. */
   monitoring: Monitoring;
+  /** The last list kept for the next start, and the network's return. */
+  lastList: LastList;
 }
 
 export interface AppServices {
@@ -46,6 +49,13 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
   };
   // Its own client, so that its list is bounded tighter and feeds no foreground observer.
   const backgroundApi = new ApiService(auth, { ...apiDeps, timeoutMs: BACKGROUND_TIMEOUT_MS });
+  // Its origin is read with the foreground client's rules, which are the same.
+  const lastList = new LastList({
+    preferences: platform.preferences,
+    secureStore: platform.secureStore,
+    origin: () => backgroundApi.listOrigin(),
+    network: platform.network,
+  });
   const monitoring = new Monitoring({
     preferences: platform.preferences,
     notifier: platform.notifier,
@@ -54,9 +64,23 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
     watch: new ServerWatch(platform.preferences, platform.notifier),
     isSignedIn: () => auth.isLoggedIn(),
     loadServers: () => backgroundApi.servers(),
+    forgetLastList: () => lastList.forget(),
   });
-  auth.onSessionChange((signedIn) => (signedIn ? monitoring.sessionStarted() : monitoring.sessionEnded()));
-  const api = new ApiService(auth, { ...apiDeps, observer: monitoring });
+  auth.onSessionChange((signedIn) => {
+    // A new session starts with nothing kept, and a sign-out (a 401's included) leaves nothing.
+    void lastList.forget();
+    return signedIn ? monitoring.sessionStarted() : monitoring.sessionEnded();
+  });
+  const observer: ApiObserver = {
+    serversLoaded: (list, body) => {
+      if (body) void lastList.keep(body);
+      return monitoring.serversLoaded(list);
+    },
+    actionSending: (id, action) => monitoring.actionSending(id, action),
+    actionRefused: (id) => monitoring.actionRefused(id),
+    originChanged: () => lastList.forget(),
+  };
+  const api = new ApiService(auth, { ...apiDeps, observer });
   const updateDeps = {
     http: platform.http,
     appInfo: platform.appInfo,
@@ -72,6 +96,7 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
       makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps),
       clipboard: platform.clipboard,
       monitoring,
+      lastList,
     },
   };
 }

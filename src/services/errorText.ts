@@ -1,4 +1,5 @@
 import { displayText, withoutBidiControls } from '@/lib/displayText';
+import { texts } from '@/texts';
 import { ApiException, UnauthorizedException } from './apiService';
 
 /**
@@ -26,8 +27,15 @@ export function errorText(e: unknown): string {
   return displayText(withoutUserInfo(withoutBidiControls(messageOf(e))), ERROR_TEXT_MAX);
 }
 
+// The engines' own words for a text that is no URL (V8, JavaScriptCore, Node, Hermes's URL).
+const ENGINE_URL_FAILURE = /^(Failed to construct 'URL'|Invalid URL|Failed to parse URL|Invalid base URL|URL constructor:)/;
+
 function messageOf(e: unknown): string {
   if (e instanceof ApiException) return e.message;
+  // A JSON or URL failure that no part of the app named: the French words for it, never the
+  // engine's English ("Unexpected token '<'…", "Failed to construct 'URL'…").
+  if (e instanceof SyntaxError) return texts.json.unreadableAnswer;
+  if (e instanceof Error && ENGINE_URL_FAILURE.test(e.message)) return texts.errors.http.invalidUrlUnnamed;
   if (e instanceof Error) return e.message === '' ? String(e) : e.message;
   return String(e);
 }

@@ -13,15 +13,18 @@ export interface MonitorOptions {
   alerts: boolean;
   /** "Confirmer avant d'éteindre un serveur occupé". */
   confirmBusyStop: boolean;
+  /** "Afficher la dernière liste connue au démarrage". */
+  showLastList: boolean;
 }
 
 export const OPTION_KEYS: Record<keyof MonitorOptions, string> = {
   autoRefresh: 'auto_refresh',
   alerts: 'server_alerts',
   confirmBusyStop: 'confirm_busy_stop',
+  showLastList: 'show_last_list',
 };
 
-export const ALL_OFF: MonitorOptions = { autoRefresh: false, alerts: false, confirmBusyStop: false };
+export const ALL_OFF: MonitorOptions = { autoRefresh: false, alerts: false, confirmBusyStop: false, showLastList: false };
 
 /** What the system is asked for; Android's WorkManager allows no less than 15 minutes. */
 export const BACKGROUND_INTERVAL_MINUTES = 15;
@@ -36,6 +39,8 @@ export interface MonitoringDeps {
   isSignedIn(): Promise<boolean>;
   /** The list as a background check loads it: one bounded request, tokens renewed as in the foreground. */
   loadServers(): Promise<GameServer[]>;
+  /** Deletes the kept last list, when its option is turned off. */
+  forgetLastList?(): Promise<void>;
 }
 
 /** Lets a failure go unheard; each use says why that is right. */
@@ -55,15 +60,16 @@ export class Monitoring implements ApiObserver {
     this.alertsWhileOpenOnly = deps.notifier.whileOpenOnly;
   }
 
-  /** The three switches as stored; a switch never set is off. */
+  /** The switches as stored; a switch never set is off. */
   async options(): Promise<MonitorOptions> {
     const read = async (key: string) => (await this.deps.preferences.getString(key)) === 'true';
-    const [autoRefresh, alerts, confirmBusyStop] = await Promise.all([
+    const [autoRefresh, alerts, confirmBusyStop, showLastList] = await Promise.all([
       read(OPTION_KEYS.autoRefresh),
       read(OPTION_KEYS.alerts),
       read(OPTION_KEYS.confirmBusyStop),
+      read(OPTION_KEYS.showLastList),
     ]);
-    return { autoRefresh, alerts, confirmBusyStop };
+    return { autoRefresh, alerts, confirmBusyStop, showLastList };
   }
 
   setAutoRefresh(on: boolean): Promise<void> {
@@ -72,6 +78,12 @@ export class Monitoring implements ApiObserver {
 
   setConfirmBusyStop(on: boolean): Promise<void> {
     return this.deps.preferences.setString(OPTION_KEYS.confirmBusyStop, String(on));
+  }
+
+  /** Off, the kept list is deleted too: nothing of it stays on the phone. */
+  async setShowLastList(on: boolean): Promise<void> {
+    await this.deps.preferences.setString(OPTION_KEYS.showLastList, String(on));
+    if (!on) await this.deps.forgetLastList?.();
   }
 
   /**

@@ -9,6 +9,7 @@ import { createBackgroundChecks } from '@/platform/backgroundChecks';
 import { ExpoClipboard } from '@/platform/clipboard';
 import { createOidcAgent } from '@/platform/createOidcAgent';
 import { FetchHttp } from '@/platform/http';
+import { createNetworkStatus } from '@/platform/networkStatus';
 import { createNotifier } from '@/platform/notifier';
 import { AsyncStoragePreferences } from '@/platform/preferences';
 import { oidcRedirectUri } from '@/platform/redirectUri';
@@ -20,6 +21,7 @@ import type {
   BackgroundChecks,
   Clipboard,
   Http,
+  NetworkStatus,
   Notifier,
   OidcAgent,
   Preferences,
@@ -43,6 +45,7 @@ export interface PlatformAdapters {
   notifier: Notifier;
   background: BackgroundChecks;
   foreground: AppForeground;
+  network: NetworkStatus;
 }
 
 export function createPlatformAdapters(config: Deployment): PlatformAdapters {
@@ -66,6 +69,7 @@ export function createPlatformAdapters(config: Deployment): PlatformAdapters {
     notifier: createNotifier(texts.monitoring.channel),
     background: createBackgroundChecks(),
     foreground: createAppForeground(),
+    network: createNetworkStatus(),
   };
 }
 

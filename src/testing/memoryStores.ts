@@ -44,4 +44,8 @@ export class MemoryPreferences implements Preferences {
     if (this.failOn.set) throw new Error('preferences write failed');
     this.data.set(key, value);
   }
+  async remove(key: string) {
+    if (this.failOn.set) throw new Error('preferences write failed');
+    this.data.delete(key);
+  }
 }
