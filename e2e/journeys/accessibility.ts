@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../../demo/build';
 import { texts } from '../../src/texts';
 import { check, eventually, journey, type JourneyContext } from '../harness';
-import { absent, escapeRegExp, visible, withUpdate } from './helpers';
+import { absent, escapeRegExp, FONT_2X, visible, withUpdate } from './helpers';
 
 const SHOTS = path.join(REPO_ROOT, 'e2e', 'artifacts', 'a11y');
 
@@ -222,31 +222,7 @@ export const accessibilityJourneys = [
   journey('at twice the font size nothing overlaps and only the one-line texts are cut', {}, async (j) => {
     const { page } = j;
     await page.setViewportSize({ width: 412, height: 915 });
-    // The phone's font scale: every text's size and line height doubled as it is drawn; the
-    // icon glyphs keep their size, as they do on the phone.
-    await page.addInitScript({
-      content: `
-        (function () {
-          var done = new WeakSet();
-          function grow(root) {
-            var all = root.querySelectorAll ? root.querySelectorAll('*') : [];
-            for (var i = 0; i < all.length; i++) {
-              var el = all[i];
-              if (done.has(el) || !el.childNodes.length) continue;
-              var hasText = false;
-              for (var k = 0; k < el.childNodes.length; k++) if (el.childNodes[k].nodeType === 3 && el.childNodes[k].textContent.trim()) hasText = true;
-              if (!hasText) continue;
-              done.add(el);
-              var s = getComputedStyle(el);
-              if (s.fontFamily.indexOf('korvalo-material') !== -1) continue;
-              el.style.fontSize = parseFloat(s.fontSize) * 2 + 'px';
-              if (s.lineHeight !== 'normal') el.style.lineHeight = parseFloat(s.lineHeight) * 2 + 'px';
-            }
-          }
-          new MutationObserver(function () { grow(document.body); }).observe(document, { childList: true, subtree: true, characterData: true });
-        })();
-      `,
-    });
+    await page.addInitScript({ content: FONT_2X });
     await page.goto(j.stack.appUrl);
     await visible(page, texts.login.button);
     const label = page.getByText(texts.login.button, { exact: true });

@@ -12,7 +12,7 @@ import type { Faults } from '../../demo/api';
 import { REPO_ROOT } from '../../demo/build';
 import { texts } from '../../src/texts';
 import { check, eventually, journey } from '../harness';
-import { absent, ERROR_LEAD, visible, withUpdate } from './helpers';
+import { absent, ERROR_LEAD, FONT_2X, visible, withUpdate } from './helpers';
 
 const SHOTS = path.join(REPO_ROOT, 'e2e', 'artifacts', 'dialogs');
 const OTHER_ORIGIN = 'https://127.0.0.1:9';
@@ -123,29 +123,6 @@ async function escape(page: Page, title: string): Promise<void> {
   await absent(page, title);
 }
 
-// The phone's largest font scale as the accessibility journey draws it: every text's size and
-// line height doubled as it appears, the icon glyphs kept.
-const FONT_2X = `
-  (function () {
-    var done = new WeakSet();
-    function grow(root) {
-      var all = root.querySelectorAll ? root.querySelectorAll('*') : [];
-      for (var i = 0; i < all.length; i++) {
-        var el = all[i];
-        if (done.has(el) || !el.childNodes.length) continue;
-        var hasText = false;
-        for (var k = 0; k < el.childNodes.length; k++) if (el.childNodes[k].nodeType === 3 && el.childNodes[k].textContent.trim()) hasText = true;
-        if (!hasText) continue;
-        done.add(el);
-        var s = getComputedStyle(el);
-        if (s.fontFamily.indexOf('korvalo-material') !== -1) continue;
-        el.style.fontSize = parseFloat(s.fontSize) * 2 + 'px';
-        if (s.lineHeight !== 'normal') el.style.lineHeight = parseFloat(s.lineHeight) * 2 + 'px';
-      }
-    }
-    new MutationObserver(function () { grow(document.body); }).observe(document, { childList: true, subtree: true, characterData: true });
-  })();
-`;
 
 export const dialogJourneys = [
   reflow('light'),

@@ -174,3 +174,29 @@ export async function clockPast(at: number, marginMs = 250): Promise<void> {
   const wait = at + marginMs - Date.now();
   if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 }
+
+/**
+ * The phone's largest font scale, as an init script: every text's size and line height doubled
+ * as it appears; the icon glyphs keep their size, as they do on the phone.
+ */
+export const FONT_2X = `
+  (function () {
+    var done = new WeakSet();
+    function grow(root) {
+      var all = root.querySelectorAll ? root.querySelectorAll('*') : [];
+      for (var i = 0; i < all.length; i++) {
+        var el = all[i];
+        if (done.has(el) || !el.childNodes.length) continue;
+        var hasText = false;
+        for (var k = 0; k < el.childNodes.length; k++) if (el.childNodes[k].nodeType === 3 && el.childNodes[k].textContent.trim()) hasText = true;
+        if (!hasText) continue;
+        done.add(el);
+        var s = getComputedStyle(el);
+        if (s.fontFamily.indexOf('korvalo-material') !== -1) continue;
+        el.style.fontSize = parseFloat(s.fontSize) * 2 + 'px';
+        if (s.lineHeight !== 'normal') el.style.lineHeight = parseFloat(s.lineHeight) * 2 + 'px';
+      }
+    }
+    new MutationObserver(function () { grow(document.body); }).observe(document, { childList: true, subtree: true, characterData: true });
+  })();
+`;
