@@ -157,7 +157,6 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
     [auth, onLogout, lastList, keepShownAfter],
   );
 
-
   /** One load: a new list request, or the one given (the request sent at start). */
   const _refresh = useCallback(
     (request?: Promise<GameServer[]>): Promise<void> => show(request ?? api.servers()),
