@@ -7,3 +7,8 @@ export function moveFocusTo(target: unknown): void {
   const node = target ? findNodeHandle(target as Parameters<typeof findNodeHandle>[0]) : null;
   if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
 }
+
+/** The web twin notes focus moves before a page's focus lands; TalkBack's focus is the user's alone. */
+export function watchFocusMoves(): () => boolean {
+  return () => false;
+}

@@ -29,3 +29,19 @@ export function moveFocusTo(target: unknown): void {
   }
   el.focus({ preventScroll: true });
 }
+
+/**
+ * Notes every focus the page takes from now on (the user's Tab or click, a dialog's own);
+ * the returned function stops noting and tells whether one came.
+ */
+export function watchFocusMoves(): () => boolean {
+  let moved = false;
+  const onFocus = () => {
+    moved = true;
+  };
+  document.addEventListener('focusin', onFocus, true);
+  return () => {
+    document.removeEventListener('focusin', onFocus, true);
+    return moved;
+  };
+}

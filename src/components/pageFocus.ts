@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, type RefObject } from 'react';
 
 import { afterNextPaint } from './afterPaint';
-import { moveFocusTo } from './focusTarget';
+import { moveFocusTo, watchFocusMoves } from './focusTarget';
 
 /**
  * Puts the focus on the page's first heading each time the page comes up: opened, or back on
@@ -19,10 +19,17 @@ export function usePageFocus(heading: RefObject<unknown>, first?: RefObject<unkn
     const arrive = (target: RefObject<unknown>) => {
       // The page's own first focus stands over the stack's focus event that follows its mount.
       if (pending !== null) return;
-      pending = afterNextPaint(() => {
+      // A focus taken meanwhile (the user already on a card's button, since disabled while it
+      // runs) is not overridden: the page's focus is for a page arriving, not for later.
+      const moved = watchFocusMoves();
+      const cancel = afterNextPaint(() => {
         pending = null;
-        moveFocusTo(target.current);
+        if (!moved()) moveFocusTo(target.current);
       });
+      pending = () => {
+        cancel();
+        moved();
+      };
     };
     if (navigation === undefined || navigation.isFocused()) arrive(first ?? heading);
     const unsubscribe = navigation?.addListener('focus', () => arrive(heading));
