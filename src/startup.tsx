@@ -87,9 +87,12 @@ export function makeRun(services: AppServices): AppRun {
   void services.screenServices.monitoring.appStarted();
   // In by the time the first page mounts, whose icons then come with its first paint.
   loadIconFonts();
-  const startup = new Startup(services.auth, services.api, preloadFirstPage);
-  // Beside the session's read, not behind the first list: a kept list shows before it answers.
-  services.screenServices.lastList.beginStartRead();
+  const startup = new Startup(services.auth, services.api, (signedIn) => {
+    preloadFirstPage(signedIn);
+    // Beside the first list, not behind it: a kept list shows before it answers. Only with a
+    // stored session: signed out, there is nobody's list to show.
+    if (signedIn) services.screenServices.serverList.preloadKept();
+  });
   return { ...services, startup };
 }
 

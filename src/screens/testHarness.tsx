@@ -10,6 +10,8 @@ import type { RootStackParamList } from '@/navigation';
 import type { AppInfo, Clipboard, Http } from '@/platform/types';
 import type { AddressReview } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
+import type { LastList } from '@/services/lastList';
+import { ServerListStore } from '@/services/serverList';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
 import { testLastList } from '@/testing/lastListFakes';
 import { testMonitoring } from '@/testing/monitoringFakes';
@@ -19,7 +21,7 @@ import { OverlayProvider } from '@/components/overlays';
 import { Button, Provider as PaperProvider, Text } from '@/components/paper';
 import { ServersScreen } from './ServersScreen';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
-import type { ServerListApi } from './useServerList';
+import type { ServerListApi } from '@/services/serverList';
 
 /** What the two pages of the harness ask of the API client: a fake or the real one. */
 export type HarnessApi = ServerListApi & SettingsScreenProps['api'];
@@ -82,15 +84,22 @@ export class MemoryClipboard implements Clipboard {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The root's screen services, the update flow's platform parts bound as the app binds them. */
+/** The root's screen services over the given fakes, the update flow's platform parts bound as the app binds them. */
 export function screenServices(
+  api: ServerListApi,
+  auth: FakeAuth,
   updateDeps: UpdateDeps,
-  appInfo: AppInfo = appInfo41,
   clipboard: Clipboard = new MemoryClipboard(),
   monitoring = testMonitoring().monitoring,
   lastList = testLastList().lastList,
 ): ScreenServices {
-  return { appInfo, makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps), clipboard, monitoring, lastList };
+  return {
+    appInfo: appInfo41,
+    makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps),
+    clipboard,
+    monitoring,
+    serverList: new ServerListStore({ api, auth, lastList, monitoring }),
+  };
 }
 
 interface RootProps {
@@ -147,7 +156,7 @@ export function renderServers<A extends HarnessApi = FakeApi>(
     updateDeps?: UpdateDeps;
     clipboard?: MemoryClipboard;
     monitoring?: ScreenServices['monitoring'];
-    lastList?: ScreenServices['lastList'];
+    lastList?: LastList;
   } = {},
 ) {
   const api = (options.api ?? new FakeApi()) as A;
@@ -155,8 +164,9 @@ export function renderServers<A extends HarnessApi = FakeApi>(
   const onLogout = jest.fn();
   const clipboard = options.clipboard ?? new MemoryClipboard();
   const services = screenServices(
+    api,
+    auth,
     options.updateDeps ?? { http: noUpdateHttp, appInfo: appInfo41 },
-    appInfo41,
     clipboard,
     options.monitoring,
     options.lastList,

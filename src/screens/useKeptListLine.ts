@@ -1,13 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import type { KeptShown } from '@/services/serverList';
 import { texts } from '@/texts';
-
-/** A list shown that is not a fresh answer: when it was loaded, and how its reload failed. */
-export interface KeptShown {
-  savedAt: number;
-  /** null while a load is under way. */
-  failure: 'offline' | 'failed' | null;
-}
 
 /** The age is told in whole minutes at best: redrawn this often, it is never a minute behind. */
 const TICK_MS = 30_000;

@@ -1,35 +1,29 @@
 import { useNavigation } from '@react-navigation/native';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { hasHiddenCharacters } from '@/lib/displayText';
-import { errorText } from '@/services/errorText';
 import type { GameServer } from '@/models';
 import { openPage, type RootNavigation } from '@/navigation';
-import { UnauthorizedException, type ApiService } from '@/services/apiService';
 import type { AuthService } from '@/services/authService';
 import type { ScreenServices } from '@/services/createServices';
-import { isOfflineFailure } from '@/services/lastList';
+import { EMPTY_HOST, MAIN_HOST, type ServerListApi } from '@/services/serverList';
 import { texts } from '@/texts';
 import { useOverlays } from '@/components/overlays';
 import { useMonitorOptions } from './useMonitorOptions';
-import { useKeptListLine, type KeptShown } from './useKeptListLine';
+import { useKeptListLine } from './useKeptListLine';
 import { usePeriodicRefresh } from './usePeriodicRefresh';
 import { useStopGuard } from './useStopGuard';
 import { useUpdatePrompt } from './useUpdatePrompt';
 
-/** After a start or stop, the server is given this long before the list is read again. */
-export const TOGGLE_SETTLE_MS = 2000;
+export { TOGGLE_SETTLE_MS, type ServerListApi } from '@/services/serverList';
 
 /** Why the list signed the user out: the API refused the session ("expired"), or the user asked. */
 export type LogoutReason = 'expired' | 'asked';
 
-/** The ApiService operations the list uses. */
-export type ServerListApi = Pick<ApiService, 'servers' | 'start' | 'stop' | 'iconUrl' | 'baseUrl'>;
-
 export interface ServerListDeps {
   auth: Pick<AuthService, 'logout'>;
   api: ServerListApi;
-  services: Pick<ScreenServices, 'makeUpdateService' | 'clipboard'> & Partial<Pick<ScreenServices, 'monitoring' | 'lastList'>>;
+  services: Pick<ScreenServices, 'makeUpdateService' | 'clipboard' | 'monitoring' | 'serverList'>;
   onLogout: (reason: LogoutReason) => void;
   /** A list request already under way for this screen (the one sent at start), taken once. */
   takeFirstList?: () => Promise<GameServer[]> | null;
@@ -65,125 +59,32 @@ export interface ServerList {
   onPull(): void;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The servers screen's state and operations; the list loads and the update check runs once per screen. */
+/**
+ * The servers screen's view of the list's store (`ServerListStore`), and the screen's own
+ * operations: the store loads, starts and stops; this hook opens it once per screen, shows
+ * what it says and reloads when the page comes back in front.
+ */
 export function useServerList({ auth, api, services, onLogout, takeFirstList }: ServerListDeps): ServerList {
   const navigation = useNavigation<RootNavigation>();
   const overlays = useOverlays();
-  const [servers, setServers] = useState<GameServer[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
-  const [pulling, setPulling] = useState(false);
-  // The list shown when it is not a fresh answer: the kept one, or one whose reload failed.
-  const [kept, setKept] = useState<KeptShown | null>(null);
-  // Whether the screen is still shown: every state change after an await checks it.
-  const mounted = useRef(true);
-  const started = useRef(false);
-  // Set by the first fresh answer: a kept list read after it is not shown.
-  const fresh = useRef(false);
-  // When the list on screen was loaded, and how the last load failed, for the line above.
-  const shownAt = useRef<number | null>(null);
-  const lastFailure = useRef<'offline' | 'failed' | null>(null);
-  const lastList = services.lastList;
-
+  const store = services.serverList;
+  const hosts = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { servers, error, busy, pulling, kept } = hosts.get(MAIN_HOST) ?? EMPTY_HOST;
+  // The screen's first props decide its first load; later ones change nothing of it.
+  const opening = useRef({ onLogout, takeFirstList });
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    opening.current = { onLogout, takeFirstList };
+  }, [onLogout, takeFirstList]);
 
-  const monitoring = services.monitoring;
-  /**
-   * After a failed load, with the option on: the list on screen stays, saying how old it is. A
-   * kept list is read again first, so that one deleted meanwhile (the option turned off, another
-   * origin saved) gives way to the error view.
-   */
-  const keepShownAfter = useCallback(
-    async (e: unknown): Promise<void> => {
-      if (!lastList) return;
-      const failure = isOfflineFailure(e) ? 'offline' : 'failed';
-      lastFailure.current = failure;
-      if (!fresh.current) {
-        const again = await lastList.read();
-        if (!mounted.current || fresh.current || lastFailure.current !== failure) return;
-        if (!again) {
-          setKept(null);
-          setServers((s) => (s === null ? s : null));
-          return;
-        }
-        setKept((k) => (k === null ? k : { savedAt: again.savedAt, failure }));
-        return;
-      }
-      const at = shownAt.current;
-      const on = (await monitoring?.options().catch(() => null))?.showLastList === true;
-      if (at !== null && on && mounted.current && lastFailure.current === failure) setKept({ savedAt: at, failure });
-    },
-    [lastList, monitoring],
-  );
-
-  /** Shows the answer of one list request, or its error; a 401 signs out. */
-  const show = useCallback(
-    async (request: Promise<GameServer[]>): Promise<void> => {
-      try {
-        if (lastList) {
-          lastFailure.current = null;
-          setKept((k) => (k === null || k.failure === null ? k : { ...k, failure: null }));
-        }
-        const list = await request;
-        if (!mounted.current) return;
-        fresh.current = true;
-        shownAt.current = Date.now();
-        // In slices, so that a screen's worth of new cards is no long task: on the web the
-        // same thread paints and takes input (Lighthouse's blocking time on the list).
-        startTransition(() => {
-          setServers(list);
-          setError(null);
-          setKept(null);
-        });
-      } catch (e) {
-        if (e instanceof UnauthorizedException) {
-          // The sign-out runs even when the screen is already gone.
-          await auth.logout();
-          onLogout('expired');
-          return;
-        }
-        if (!mounted.current) return;
-        setError(errorText(e));
-        await keepShownAfter(e);
-      }
-    },
-    [auth, onLogout, lastList, keepShownAfter],
-  );
-
-  /** One load: a new list request, or the one given (the request sent at start). */
-  const _refresh = useCallback(
-    (request?: Promise<GameServer[]>): Promise<void> => show(request ?? api.servers()),
-    [api, show],
-  );
+  const _refresh = useCallback((): Promise<void> => store.refresh(), [store]);
+  const onPull = useCallback(() => void store.pull(), [store]);
 
   const _toggle = useCallback(
     async (server: GameServer): Promise<void> => {
-      setBusy((ids) => new Set(ids).add(server.id));
-      try {
-        if (server.isUp) await api.stop(server.id);
-        else await api.start(server.id);
-        await wait(TOGGLE_SETTLE_MS);
-        await _refresh();
-      } catch (e) {
-        if (mounted.current) overlays.showSnackbar(errorText(e));
-      } finally {
-        if (mounted.current) {
-          setBusy((ids) => {
-            const rest = new Set(ids);
-            rest.delete(server.id);
-            return rest;
-          });
-        }
-      }
+      const failure = await store.toggle(server);
+      if (failure !== null) overlays.showSnackbar(failure);
     },
-    [api, overlays, _refresh],
+    [store, overlays],
   );
 
   const _copyAddress = useCallback(
@@ -221,51 +122,33 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
     const offFocus = navigation.addListener('focus', () => {
       if (!covered) return;
       covered = false;
-      void _refresh();
+      void store.refresh();
     });
     return () => {
       offBlur();
       offFocus();
     };
-  }, [navigation, _refresh]);
+  }, [navigation, store]);
 
   const _checkUpdate = useUpdatePrompt({ api, services });
+  const checkUpdate = useRef(_checkUpdate);
+  useEffect(() => {
+    checkUpdate.current = _checkUpdate;
+  }, [_checkUpdate]);
 
   useEffect(() => {
-    // Once per screen: later changes of the callbacks start nothing.
-    if (started.current) return;
-    started.current = true;
-    // The kept list, when the option is on, shows until the first fresh answer.
-    lastList?.forScreen().then((k) => {
-      if (!k || !mounted.current || fresh.current) return;
-      shownAt.current = k.savedAt;
-      setServers(k.servers);
-      setKept({ savedAt: k.savedAt, failure: lastFailure.current });
-    });
-    // The first load is the request sent at start when there is one, not a second one.
-    void _refresh(takeFirstList?.() ?? undefined);
+    // Once per screen: the first load is the request sent at start when there is one.
+    const first = opening.current;
+    store.open({ onExpired: () => opening.current.onLogout('expired'), firstList: first.takeFirstList?.() ?? null });
     // A download URL that is no URL, or a failing launcher, just ends the install step.
-    _checkUpdate().catch(() => undefined);
-  }, [_refresh, _checkUpdate, takeFirstList, lastList]);
-
-  const onPull = useCallback(() => {
-    setPulling(true);
-    void _refresh().finally(() => {
-      if (mounted.current) setPulling(false);
-    });
-  }, [_refresh]);
+    checkUpdate.current().catch(() => undefined);
+    return () => store.close();
+  }, [store]);
 
   // The "Suivi" options: both do nothing while off.
   const options = useMonitorOptions(services.monitoring);
-  usePeriodicRefresh(_refresh, servers, options.autoRefresh, services.monitoring?.foreground);
+  usePeriodicRefresh(_refresh, servers, options.autoRefresh, services.monitoring.foreground);
   const guardedToggle = useStopGuard(_toggle, options.confirmBusyStop);
-  // With the option on, a failed load is tried again as soon as the network is back.
-  const failedLoad = kept?.failure != null || (error !== null && servers === null);
-  const retryOnNetwork = lastList !== undefined && (kept !== null || options.showLastList) && failedLoad;
-  useEffect(() => {
-    if (!retryOnNetwork || !lastList) return;
-    return lastList.onNetworkBack(() => void _refresh());
-  }, [retryOnNetwork, lastList, _refresh]);
   const staleLine = useKeptListLine(kept);
 
   return { servers, error, busy, pulling, staleLine, _refresh, _toggle: guardedToggle, _copyAddress, _checkUpdate, _logout, _openSettings, onPull };

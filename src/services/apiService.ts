@@ -40,6 +40,8 @@ export interface TokenSource {
    * null when there is none. A source without it leaves every 401 final.
    */
   renewAfterRefusal?(refused: string | null): Promise<string | null>;
+  /** Which sign-in is current; a new one at every sign-in and sign-out. */
+  session?(): number;
 }
 
 /**
@@ -48,8 +50,8 @@ export interface TokenSource {
  * for the alerts.
  */
 export interface ApiObserver {
-  /** `body`: the answer's decoded text and the origin it came from, for the last list kept. */
-  serversLoaded(list: GameServer[], body?: ListBody): void | Promise<void>;
+  /** `body`: the answer's decoded text, the origin it came from and the session that asked, for the last list kept. */
+  serversLoaded(list: GameServer[], body: ListBody): void | Promise<void>;
   /** A start or stop is about to be sent. */
   actionSending(id: string, action: 'start' | 'stop'): void | Promise<void>;
   /** That start or stop failed. */
@@ -58,10 +60,13 @@ export interface ApiObserver {
   originChanged?(): void | Promise<void>;
 }
 
-/** A list answer as the API sent it: its body's decoded text, and the origin that sent it. */
+/** A list answer as the API sent it: its body's decoded text, the origin that sent it, and the session that asked. */
 export interface ListBody {
   text: string;
-  origin: string;
+  /** null where the answer's URL has no origin the app would send to. */
+  origin: string | null;
+  /** The session current when the request was sent (`TokenSource.session`); null without one. */
+  session: number | null;
 }
 
 /**
@@ -271,6 +276,8 @@ export class ApiService {
 
   /** The list; `token` is one just read for this request (the start's own pass over the store). */
   async servers(token?: Promise<string | null>): Promise<GameServer[]> {
+    // Read before sending: the answer belongs to the session that asked, not to the one it finds.
+    const session = this.tokens.session?.() ?? null;
     const url = apiRequestUrl(await this.baseUrl(), SERVERS_PATH, this._rules());
     const response = await this._sendAuthorised({ method: 'GET', url, timeoutMs: this.timeoutMs }, token);
     if (response.status !== 200) throw new ApiException(texts.errors.api.status(response.status));
@@ -284,8 +291,7 @@ export class ApiService {
       // In French, naming the host, rather than the engine's "Unexpected token '<'…".
       throw unreadableAnswer(e, displayUrlHost(new URL(url)));
     }
-    const origin = webOrigin(new URL(url));
-    this.observer?.serversLoaded(servers, origin === null ? undefined : { text, origin });
+    this.observer?.serversLoaded(servers, { text, origin: webOrigin(new URL(url)), session });
     return servers;
   }
 

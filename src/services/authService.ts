@@ -188,6 +188,11 @@ export class AuthService {
     this.tellSession(false);
   }
 
+  /** Which sign-in is current: a new number at every sign-in and sign-out. */
+  session(): number {
+    return this.generation;
+  }
+
   /** Calls the listener after every sign-in (true) and sign-out (false); returns the unsubscribe. */
   onSessionChange(listener: (signedIn: boolean) => void): () => void {
     this.sessionListeners.add(listener);

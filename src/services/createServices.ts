@@ -9,6 +9,7 @@ import { AuthService } from './authService';
 import { LastList } from './lastList';
 import { Monitoring } from './monitoring';
 import { createPlatformAdapters, type PlatformAdapters } from './platformAdapters';
+import { ServerListStore } from './serverList';
 import { ServerWatch } from './serverWatch';
 import { UpdateService } from './updateService';
 
@@ -25,8 +26,8 @@ export interface ScreenServices {
   clipboard: Clipboard;
   /** The "Suivi" options: periodic reload, server alerts, the guard on busy servers. */
   monitoring: Monitoring;
-  /** The last list kept for the next start, and the network's return. */
-  lastList: LastList;
+  /** The servers list: each host's list, loads, starts and stops, what is shown of the kept list. */
+  serverList: ServerListStore;
 }
 
 export interface AppServices {
@@ -34,6 +35,8 @@ export interface AppServices {
   api: ApiService;
   /** What the screens are given beside the two, as their `services` prop. */
   screenServices: ScreenServices;
+  /** The last list kept for the next start; the screens see it through `serverList`. */
+  lastList: LastList;
 }
 
 export function createServices(config: Deployment, adapters: Partial<PlatformAdapters> = {}): AppServices {
@@ -64,23 +67,31 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
     watch: new ServerWatch(platform.preferences, platform.notifier),
     isSignedIn: () => auth.isLoggedIn(),
     loadServers: () => backgroundApi.servers(),
-    forgetLastList: () => lastList.forget(),
-  });
-  auth.onSessionChange((signedIn) => {
-    // A new session starts with nothing kept, and a sign-out (a 401's included) leaves nothing.
-    void lastList.forget();
-    return signedIn ? monitoring.sessionStarted() : monitoring.sessionEnded();
+    lastList,
   });
   const observer: ApiObserver = {
     serversLoaded: (list, body) => {
-      if (body) void lastList.keep(body);
-      return monitoring.serversLoaded(list);
+      // Kept and compared only while the session that asked is the one signed in.
+      const current = () => body.session === auth.session();
+      void lastList.keep(body, current);
+      return monitoring.serversLoaded(list, current);
     },
     actionSending: (id, action) => monitoring.actionSending(id, action),
     actionRefused: (id) => monitoring.actionRefused(id),
-    originChanged: () => lastList.forget(),
+    originChanged: () => {
+      serverList.originChanged();
+      return lastList.forget();
+    },
   };
   const api = new ApiService(auth, { ...apiDeps, observer });
+  const serverList = new ServerListStore({ api, auth, lastList, monitoring });
+  auth.onSessionChange((signedIn) => {
+    serverList.sessionChanged();
+    // A new session starts with nothing kept but its tag, and a sign-out (a 401's included) leaves nothing.
+    if (signedIn) void lastList.newSession();
+    else void lastList.forget();
+    return signedIn ? monitoring.sessionStarted() : monitoring.sessionEnded();
+  });
   const updateDeps = {
     http: platform.http,
     appInfo: platform.appInfo,
@@ -91,12 +102,13 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
   return {
     auth,
     api,
+    lastList,
     screenServices: {
       appInfo: platform.appInfo,
       makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps),
       clipboard: platform.clipboard,
       monitoring,
-      lastList,
+      serverList,
     },
   };
 }

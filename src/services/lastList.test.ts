@@ -78,31 +78,50 @@ describe('the kept last list', () => {
     await expect(lastList.read()).resolves.toBeNull();
   });
 
-  it('keeps a list with its time, origin and a tag of the session, only with the option on', async () => {
+  const answer = (text = BODY, origin: string | null = TEST_ORIGIN) => ({ text, origin, session: 1 });
+  const current = () => true;
+
+  it('keeps a list with its time, origin and the tag made at sign-in, only with the option on', async () => {
     const { lastList, preferences, secureStore } = testLastList({ now: () => NOW });
-    await lastList.keep({ text: BODY, origin: TEST_ORIGIN });
+    await lastList.newSession();
+    const tag = secureStore.data.get(LAST_LIST_TAG_KEY);
+    expect(tag).toEqual(expect.any(String));
+    await lastList.keep(answer(), current);
     expect(preferences.data.has(LAST_LIST_KEY)).toBe(false);
 
     preferences.data.set(OPTION_KEYS.showLastList, 'true');
-    await lastList.keep({ text: BODY, origin: TEST_ORIGIN });
-    const tag = secureStore.data.get(LAST_LIST_TAG_KEY);
-    expect(tag).toEqual(expect.any(String));
+    await lastList.keep(answer(), current);
     expect(JSON.parse(preferences.data.get(LAST_LIST_KEY) ?? '')).toEqual({ v: 1, tag, origin: TEST_ORIGIN, savedAt: NOW, body: BODY });
     expect((await lastList.read())?.servers).toHaveLength(1);
   });
 
+  it.each<[string, string | null, (s: ReturnType<typeof storeWith>) => Promise<unknown>]>([
+    // A sign-out deleted the tag: keeping must not make a new one.
+    ['the session has no tag', null, async (s) => s.lastList.keep(answer(), current)],
+    ['the session that asked is no longer the one signed in', TAG, async (s) => s.lastList.keep(answer(), () => false)],
+    ['the answer came from another origin than the address now saved', TAG, async (s) => s.lastList.keep(answer(BODY, 'https://autre.test'), current)],
+    ['the answer has no origin', TAG, async (s) => s.lastList.keep(answer(BODY, null), current)],
+    ['a sign-out comes while it is being kept', TAG, async (s) => Promise.all([s.lastList.keep(answer(), current), s.lastList.forget()])],
+  ])('keeps nothing when %s', async (_, tag, act) => {
+    const s = storeWith({ stored: '', tag });
+    s.preferences.data.delete(LAST_LIST_KEY);
+    await act(s);
+    expect(s.preferences.data.has(LAST_LIST_KEY)).toBe(false);
+    expect(s.secureStore.data.get(LAST_LIST_TAG_KEY) ?? null).toBe(tag);
+  });
+
   it('deletes the one kept rather than keep an answer too long for the store', async () => {
     const { lastList, preferences } = storeWith({ stored: storedList() });
-    await lastList.keep({ text: `[${' '.repeat(LAST_LIST_MAX_CHARS)}]`, origin: TEST_ORIGIN });
+    await lastList.keep(answer(`[${' '.repeat(LAST_LIST_MAX_CHARS)}]`), current);
     expect(preferences.data.has(LAST_LIST_KEY)).toBe(false);
   });
 
-  it('does not keep a list that answered after a sign-out', async () => {
-    const { lastList, preferences } = storeWith({ stored: storedList() });
-    const keeping = lastList.keep({ text: BODY, origin: TEST_ORIGIN });
-    const forgetting = lastList.forget();
-    await Promise.all([keeping, forgetting]);
-    expect(preferences.data.has(LAST_LIST_KEY)).toBe(false);
+  it('drops the start read at a sign-in or sign-out: the next screen reads again', async () => {
+    const { lastList, secureStore } = storeWith({ stored: storedList() });
+    lastList.beginStartRead();
+    secureStore.data.delete(LAST_LIST_TAG_KEY);
+    await lastList.forget();
+    await expect(lastList.forScreen()).resolves.toBeNull();
   });
 
   it('gives the start read to the first screen only; a later screen reads again', async () => {
@@ -140,10 +159,11 @@ describe('the kept last list in the app', () => {
   async function signedInWithKeptList() {
     const preferences = new MemoryPreferences();
     preferences.data.set(OPTION_KEYS.showLastList, 'true');
-    const secureStore = new MemorySecureStore({ id_token: 'id-1' });
+    // A session signed in with this version: its tag was made at sign-in.
+    const secureStore = new MemorySecureStore({ id_token: 'id-1', [LAST_LIST_TAG_KEY]: TAG });
     const services = createServices(config, { http, preferences, secureStore, oidcAgent: agent, network });
     await services.api.servers();
-    const lastList = services.screenServices.lastList;
+    const lastList = services.lastList;
     // The keep runs beside the answer; the next read queues behind it.
     await expect(lastList.read()).resolves.not.toBeNull();
     expect(JSON.parse(preferences.data.get(LAST_LIST_KEY) ?? '').origin).toBe('https://api.kept.test');

@@ -121,25 +121,26 @@ export class LastList {
     });
   }
 
-  /** Keeps a list the API sent, when the option is on. Never fails. */
-  keep(body: ListBody): Promise<void> {
+  /**
+   * Keeps a list the API sent, when the option is on, while `current` holds (the session and
+   * address that asked are still the ones in force) and the session has its tag. Never fails.
+   */
+  keep(body: ListBody, current: () => boolean): Promise<void> {
     const session = this.session;
     const savedAt = this.now();
+    const still = () => session === this.session && current();
     return this.serial(async () => {
       try {
-        if (session !== this.session) return;
+        if (!still() || body.origin === null) return;
         if ((await this.deps.preferences.getString(OPTION_KEYS.showLastList)) !== 'true') return;
         if (body.text.length > LAST_LIST_MAX_CHARS) {
           // Too long to keep: an older, shorter one would show a list that is not the last.
           await this.deleteNow();
           return;
         }
-        let tag = await this.deps.secureStore.read(LAST_LIST_TAG_KEY);
-        if (tag === null) {
-          tag = newTag(savedAt);
-          await this.deps.secureStore.write(LAST_LIST_TAG_KEY, tag);
-        }
-        if (session !== this.session) return;
+        // Made at sign-in only: without it the session is gone, or began before the option.
+        const [tag, origin] = await Promise.all([this.deps.secureStore.read(LAST_LIST_TAG_KEY), this.deps.origin()]);
+        if (tag === null || origin !== body.origin || !still()) return;
         const stored: Stored = { v: 1, tag, origin: body.origin, savedAt, body: body.text };
         await this.deps.preferences.setString(LAST_LIST_KEY, JSON.stringify(stored));
       } catch {
@@ -148,9 +149,26 @@ export class LastList {
     });
   }
 
+  /**
+   * A session begins (a sign-in, or the option turned on while signed in): what was kept goes,
+   * and the session gets the tag its lists will carry. Never fails.
+   */
+  newSession(): Promise<void> {
+    this.session++;
+    this.startRead = null;
+    const tag = newTag(this.now());
+    return this.serial(async () => {
+      await this.deleteNow().catch(() => undefined);
+      // Without a tag nothing is kept this session: the list then waits for the network.
+      await this.deps.secureStore.write(LAST_LIST_TAG_KEY, tag).catch(() => undefined);
+    });
+  }
+
   /** Deletes the kept list (sign-out, another origin, the option turned off). Never fails. */
   forget(): Promise<void> {
     this.session++;
+    // A read begun before is of a session or an address gone.
+    this.startRead = null;
     return this.serial(() => this.deleteNow().catch(() => undefined));
   }
 

@@ -221,7 +221,7 @@ describe('the work started for the start-up, the session and each list', () => {
       () => monitoring.appStarted(),
       () => monitoring.sessionStarted(),
       () => monitoring.actionSending('a', 'stop'),
-      () => monitoring.serversLoaded(list),
+      () => monitoring.serversLoaded(list, () => true),
       () => monitoring.actionRefused('a'),
       () => monitoring.sessionEnded(),
     ]) {

@@ -3,7 +3,8 @@
 // more list now and then while the app is away.
 import type { GameServer } from '@/models';
 import type { AppForeground, BackgroundChecks, Notifier, Preferences } from '@/platform/types';
-import { UnauthorizedException, type ApiObserver } from './apiService';
+import { UnauthorizedException } from './apiService';
+import type { LastList } from './lastList';
 import type { ServerWatch } from './serverWatch';
 
 export interface MonitorOptions {
@@ -39,14 +40,14 @@ export interface MonitoringDeps {
   isSignedIn(): Promise<boolean>;
   /** The list as a background check loads it: one bounded request, tokens renewed as in the foreground. */
   loadServers(): Promise<GameServer[]>;
-  /** Deletes the kept last list, when its option is turned off. */
-  forgetLastList?(): Promise<void>;
+  /** The kept last list: deleted when its option is turned off, its session tagged when turned on. */
+  lastList: Pick<LastList, 'forget' | 'newSession'>;
 }
 
 /** Lets a failure go unheard; each use says why that is right. */
 const swallow = () => undefined;
 
-export class Monitoring implements ApiObserver {
+export class Monitoring {
   readonly foreground: AppForeground;
   /** True where alerts come only while the app's page is open (the web). */
   readonly alertsWhileOpenOnly: boolean;
@@ -83,7 +84,9 @@ export class Monitoring implements ApiObserver {
   /** Off, the kept list is deleted too: nothing of it stays on the phone. */
   async setShowLastList(on: boolean): Promise<void> {
     await this.deps.preferences.setString(OPTION_KEYS.showLastList, String(on));
-    if (!on) await this.deps.forgetLastList?.();
+    if (!on) await this.deps.lastList.forget();
+    // The tag is made at sign-in; a session begun before the option gets its own now.
+    else if (await this.deps.isSignedIn()) await this.deps.lastList.newSession();
   }
 
   /**
@@ -136,8 +139,10 @@ export class Monitoring implements ApiObserver {
 
   // ApiObserver: every list the app loads in the foreground, and every start or stop it sends.
 
-  serversLoaded(list: GameServer[]): Promise<void> {
+  /** `current`: whether the session that asked for the list is still the one signed in. */
+  serversLoaded(list: GameServer[], current: () => boolean): Promise<void> {
     return this.whenAlertsOn(async () => {
+      if (!current()) return;
       await this.deps.watch.observe(list);
       // A foreground load brings back checks that a refused token stopped.
       await this.ensureBackground();

@@ -75,6 +75,7 @@ export function testMonitoring(overrides: Partial<MonitoringDeps> & { preference
     watch: overrides.watch ?? new ServerWatch(preferences, notifier),
     isSignedIn: overrides.isSignedIn ?? (async () => true),
     loadServers: overrides.loadServers ?? (async () => []),
+    lastList: overrides.lastList ?? { forget: async () => undefined, newSession: async () => undefined },
   });
   return { monitoring, preferences, notifier, background, foreground };
 }

@@ -1,0 +1,341 @@
+// The servers list as the app holds it: each host's list, its error, the busy servers, and
+// whether what is shown is a fresh answer, a kept one or one whose reload failed. Plain
+// TypeScript, read by the screen through one subscription; the screen asks, the store does.
+//
+// An answer belongs to the session and the address that asked for it: every host's state
+// carries an epoch, bumped by a sign-in, a sign-out, a change of the API's origin and a new
+// screen, and a request's outcome is applied only while the epoch it was sent in is current.
+import { errorText } from './errorText';
+import type { GameServer } from '@/models';
+import type { MonitorOptions } from './monitoring';
+import { UnauthorizedException, type ApiService } from './apiService';
+import type { AuthService } from './authService';
+import { isOfflineFailure, type KeptList } from './lastList';
+
+/** After a start or stop, the server is given this long before the list is read again. */
+export const TOGGLE_SETTLE_MS = 2000;
+/** The network must stay back this long before the list is loaded again. */
+export const NETWORK_SETTLE_MS = 1000;
+/** After each failed load on the network's return the next one waits twice as long, up to this. */
+export const NETWORK_BACKOFF_MAX_MS = 60_000;
+
+/** The host of the API address in the settings. */
+export const MAIN_HOST = 'main';
+
+/** The ApiService operations the list uses. */
+export type ServerListApi = Pick<ApiService, 'servers' | 'start' | 'stop' | 'iconUrl' | 'baseUrl'>;
+
+/** A list shown that is not a fresh answer: when it was loaded, and how its reload failed. */
+export interface KeptShown {
+  savedAt: number;
+  /** null while a load is under way. */
+  failure: 'offline' | 'failed' | null;
+}
+
+/** One host's list as the screen shows it. */
+export interface HostList {
+  /** Null until a load has answered (or a kept list is shown). */
+  servers: GameServer[] | null;
+  /** The last load's error text. */
+  error: string | null;
+  /** Ids of the servers whose start or stop is under way. */
+  busy: ReadonlySet<string>;
+  /** Whether a pull-to-refresh is under way. */
+  pulling: boolean;
+  /** Set while the list shown is not a fresh answer; always null without the kept-list option. */
+  kept: KeptShown | null;
+}
+
+export const EMPTY_HOST: HostList = Object.freeze({
+  servers: null,
+  error: null,
+  busy: new Set<string>(),
+  pulling: false,
+  kept: null,
+});
+
+/** The kept list and the network's return, as the store uses them. */
+export interface KeptListSource {
+  beginStartRead(): void;
+  forScreen(): Promise<KeptList | null>;
+  onNetworkBack(listener: () => void): () => void;
+}
+
+export interface ServerListStoreDeps {
+  api: ServerListApi;
+  auth: Pick<AuthService, 'logout'>;
+  lastList: KeptListSource;
+  monitoring: { options(): Promise<MonitorOptions> };
+  wait?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+/** What a screen hands the store when it opens. */
+export interface ScreenHooks {
+  /** The API refused the session: the user is signed out, and the screen hands over. */
+  onExpired(): void;
+  /** A list request already under way (the one sent at start), taken as the first load. */
+  firstList?: Promise<GameServer[]> | null;
+}
+
+/** The outcome of a start or stop: the text to show when it failed, null otherwise or when dropped. */
+export type ToggleOutcome = string | null;
+
+interface HostRuntime {
+  state: HostList;
+  epoch: number;
+  /** Set by the first fresh answer of the epoch: a kept list read after it is not shown. */
+  fresh: boolean;
+  /** When the list on screen was loaded. */
+  shownAt: number | null;
+  /** How the last load failed; null once a load succeeds or starts. */
+  failure: 'offline' | 'failed' | null;
+  /** Whether the kept-list option was on when last read. */
+  keptOption: boolean;
+  /** Its screen is gone: what its requests bring changes nothing, but for a refused session. */
+  closed: boolean;
+}
+
+const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class ServerListStore {
+  private readonly deps: ServerListStoreDeps;
+  private readonly wait: (ms: number) => Promise<void>;
+  private readonly now: () => number;
+  private readonly hosts = new Map<string, HostRuntime>();
+  private readonly listeners = new Set<() => void>();
+  private snapshot: ReadonlyMap<string, HostList> = new Map();
+  private hooks: ScreenHooks | null = null;
+  private nextEpoch = 1;
+  // The network's return: listened to only while a failed load waits for it.
+  private offNetwork: (() => void) | null = null;
+  private networkTimer: ReturnType<typeof setTimeout> | null = null;
+  private networkDelay = NETWORK_SETTLE_MS;
+
+  constructor(deps: ServerListStoreDeps) {
+    this.deps = deps;
+    this.wait = deps.wait ?? defaultWait;
+    this.now = deps.now ?? Date.now;
+  }
+
+  // --- Reading ---------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Every host's list; a new map at every change, the same one otherwise. */
+  getSnapshot = (): ReadonlyMap<string, HostList> => this.snapshot;
+
+  host(key: string = MAIN_HOST): HostList {
+    return this.snapshot.get(key) ?? EMPTY_HOST;
+  }
+
+  // --- What the screen asks --------------------------------------------------------------
+
+  /** At start with a stored session: the kept list is read before the first screen asks for it. */
+  preloadKept(): void {
+    this.deps.lastList.beginStartRead();
+  }
+
+  /**
+   * A servers screen comes up: its host starts as at creation (loading), shows the kept list
+   * when there is one, and loads. Answers to an earlier screen's requests are dropped.
+   */
+  open(hooks: ScreenHooks, key: string = MAIN_HOST): void {
+    this.hooks = hooks;
+    const host = this.reset(key);
+    const epoch = host.epoch;
+    // The kept list, when the option is on, shows until the first fresh answer.
+    this.deps.lastList.forScreen().then(
+      (kept) => {
+        if (!kept || host.epoch !== epoch || host.fresh) return;
+        host.shownAt = kept.savedAt;
+        host.keptOption = true;
+        this.update(host, { servers: kept.servers, kept: { savedAt: kept.savedAt, failure: host.failure } });
+      },
+      // The read never fails; a kept list that cannot be read is not shown.
+      () => undefined,
+    );
+    void this.refresh(key, hooks.firstList ?? undefined);
+  }
+
+  /**
+   * The screen is gone: nothing it started changes what is shown any more. A refusal of the
+   * session still signs out, as it would have with the screen there.
+   */
+  close(key: string = MAIN_HOST): void {
+    const host = this.hosts.get(key);
+    if (!host) return;
+    host.closed = true;
+    this.hosts.delete(key);
+    this.watchNetwork();
+    this.publish();
+  }
+
+  /** One load: a new list request, or the one given. Never fails but with the sign-out's own failure. */
+  async refresh(key: string = MAIN_HOST, request?: Promise<GameServer[]>): Promise<void> {
+    const host = this.hosts.get(key);
+    if (!host) return;
+    const epoch = host.epoch;
+    const hooks = this.hooks;
+    host.failure = null;
+    if (host.state.kept?.failure) this.update(host, { kept: { ...host.state.kept, failure: null } });
+    let list: GameServer[];
+    try {
+      list = await (request ?? this.deps.api.servers());
+    } catch (e) {
+      // An answer to another session, address or screen is dropped, a refusal included.
+      if (host.epoch !== epoch) return;
+      if (e instanceof UnauthorizedException) {
+        await this.deps.auth.logout();
+        hooks?.onExpired();
+        return;
+      }
+      await this.failed(host, epoch, e);
+      return;
+    }
+    if (host.epoch !== epoch) return;
+    host.fresh = true;
+    host.failure = null;
+    host.shownAt = this.now();
+    this.networkDelay = NETWORK_SETTLE_MS;
+    this.update(host, { servers: list, error: null, kept: null });
+  }
+
+  /** The pull gesture: a refresh that shows the pull spinner while it runs. */
+  async pull(key: string = MAIN_HOST): Promise<void> {
+    const host = this.hosts.get(key);
+    if (!host) return;
+    const epoch = host.epoch;
+    this.update(host, { pulling: true });
+    try {
+      await this.refresh(key);
+    } finally {
+      if (host.epoch === epoch) this.update(host, { pulling: false });
+    }
+  }
+
+  /**
+   * Starts or stops one server, waits for it to settle and loads the list again. Gives the
+   * failure's text, or null; null too when the answer belongs to a session or address gone.
+   */
+  async toggle(server: GameServer, key: string = MAIN_HOST): Promise<ToggleOutcome> {
+    const host = this.hosts.get(key);
+    if (!host) return null;
+    const epoch = host.epoch;
+    this.update(host, { busy: new Set(host.state.busy).add(server.id) });
+    try {
+      if (server.isUp) await this.deps.api.stop(server.id);
+      else await this.deps.api.start(server.id);
+      await this.wait(TOGGLE_SETTLE_MS);
+      if (host.epoch === epoch) await this.refresh(key);
+      return null;
+    } catch (e) {
+      return host.epoch === epoch && !host.closed ? errorText(e) : null;
+    } finally {
+      if (host.epoch === epoch) {
+        const rest = new Set(host.state.busy);
+        rest.delete(server.id);
+        this.update(host, { busy: rest });
+      }
+    }
+  }
+
+  // --- What the rest of the app tells -----------------------------------------------------
+
+  /** A sign-in or a sign-out: nothing of the session before is shown or applied. */
+  sessionChanged(): void {
+    for (const key of [...this.hosts.keys()]) this.reset(key);
+  }
+
+  /**
+   * The API's address now leads to another origin: the list shown is another server's, so it
+   * goes, and the host loads as a new screen does (on the list's return to the front).
+   */
+  originChanged(key: string = MAIN_HOST): void {
+    if (this.hosts.has(key)) this.reset(key);
+  }
+
+  // --- Inside ------------------------------------------------------------------------------
+
+  /**
+   * After a failed load: the error, and with the kept-list option the list on screen stays,
+   * saying how old it is. Without a fresh answer yet, the kept list stays only while the
+   * option is still on (turned off, its list is gone from the store too).
+   */
+  private async failed(host: HostRuntime, epoch: number, e: unknown): Promise<void> {
+    const failure = isOfflineFailure(e) ? 'offline' : 'failed';
+    host.failure = failure;
+    this.update(host, { error: errorText(e) });
+    const on = (await this.deps.monitoring.options().catch(() => null))?.showLastList === true;
+    if (host.epoch !== epoch || host.failure !== failure) return;
+    host.keptOption = on;
+    if (!host.fresh) {
+      if (host.state.kept === null) {
+        this.watchNetwork();
+        return;
+      }
+      this.update(host, on ? { kept: { savedAt: host.state.kept.savedAt, failure } } : { servers: null, kept: null });
+    } else if (on && host.shownAt !== null) {
+      this.update(host, { kept: { savedAt: host.shownAt, failure } });
+    }
+    this.watchNetwork();
+  }
+
+  /** A host waits for the network when its last load failed with the option on. */
+  private waitsForNetwork(host: HostRuntime): boolean {
+    return host.failure !== null && host.keptOption;
+  }
+
+  /**
+   * While some host waits, the network's return loads those hosts again, once the network has
+   * stayed back for a moment (a flapping network asks nothing until it settles); each load that
+   * fails again doubles the wait, up to a minute.
+   */
+  private watchNetwork(): void {
+    const waiting = [...this.hosts.values()].some((h) => this.waitsForNetwork(h));
+    if (!waiting) {
+      this.offNetwork?.();
+      this.offNetwork = null;
+      if (this.networkTimer !== null) clearTimeout(this.networkTimer);
+      this.networkTimer = null;
+      return;
+    }
+    this.offNetwork ??= this.deps.lastList.onNetworkBack(() => {
+      if (this.networkTimer !== null) clearTimeout(this.networkTimer);
+      this.networkTimer = setTimeout(() => {
+        this.networkTimer = null;
+        const delay = this.networkDelay;
+        this.networkDelay = Math.min(delay * 2, NETWORK_BACKOFF_MAX_MS);
+        for (const [key, host] of this.hosts) if (this.waitsForNetwork(host)) void this.refresh(key);
+      }, this.networkDelay);
+    });
+  }
+
+  /** The host as at creation, in a new epoch: whatever is under way for it is dropped when it answers. */
+  private reset(key: string): HostRuntime {
+    const fields = { state: EMPTY_HOST, epoch: this.nextEpoch++, fresh: false, shownAt: null, failure: null, keptOption: false };
+    let host = this.hosts.get(key);
+    if (host) Object.assign(host, fields);
+    else this.hosts.set(key, (host = { ...fields, closed: false }));
+    this.publish();
+    this.watchNetwork();
+    return host;
+  }
+
+  private update(host: HostRuntime, change: Partial<HostList>): void {
+    if (host.closed) return;
+    host.state = { ...host.state, ...change };
+    this.publish();
+    if ('kept' in change || 'error' in change) this.watchNetwork();
+  }
+
+  private publish(): void {
+    const next = new Map<string, HostList>();
+    for (const [key, host] of this.hosts) next.set(key, host.state);
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
