@@ -26,21 +26,7 @@ import type { ServerListApi } from '@/services/serverList';
 /** What the two pages of the harness ask of the API client: a fake or the real one. */
 export type HarnessApi = ServerListApi & SettingsScreenProps['api'];
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from '@/testing/deferred';
 
 /** The ApiService operations the screens call, each a mock a test can steer. */
 export class FakeApi implements HarnessApi {

@@ -110,12 +110,14 @@ export class ServerListStore {
   // The network's return: listened to only while a failed load waits for it.
   private offNetwork: (() => void) | null = null;
   private networkTimer: ReturnType<typeof setTimeout> | null = null;
-  private networkDelay = NETWORK_SETTLE_MS;
+  /** The back-off after failed loads on the network's return, and the time it holds them until. */
+  private networkBackoff = NETWORK_SETTLE_MS;
+  private networkNotBefore = 0;
 
   constructor(deps: ServerListStoreDeps) {
     this.deps = deps;
     this.wait = deps.wait ?? defaultWait;
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => Date.now());
   }
 
   // --- Reading ---------------------------------------------------------------------------
@@ -200,7 +202,8 @@ export class ServerListStore {
     host.fresh = true;
     host.failure = null;
     host.shownAt = this.now();
-    this.networkDelay = NETWORK_SETTLE_MS;
+    this.networkBackoff = NETWORK_SETTLE_MS;
+    this.networkNotBefore = 0;
     this.update(host, { servers: list, error: null, kept: null });
   }
 
@@ -290,28 +293,34 @@ export class ServerListStore {
   }
 
   /**
-   * While some host waits, the network's return loads those hosts again, once the network has
-   * stayed back for a moment (a flapping network asks nothing until it settles); each load that
-   * fails again doubles the wait, up to a minute.
+   * While some host waits, the network's return loads those hosts again once the network has
+   * stayed back for a moment: a flapping network asks nothing until it settles. Each such load
+   * that fails again doubles the time before the next one, up to a minute.
    */
   private watchNetwork(): void {
     const waiting = [...this.hosts.values()].some((h) => this.waitsForNetwork(h));
     if (!waiting) {
       this.offNetwork?.();
       this.offNetwork = null;
-      if (this.networkTimer !== null) clearTimeout(this.networkTimer);
-      this.networkTimer = null;
+      this.clearNetworkTimer();
       return;
     }
     this.offNetwork ??= this.deps.lastList.onNetworkBack(() => {
-      if (this.networkTimer !== null) clearTimeout(this.networkTimer);
+      // Back again: it was lost meanwhile, so the moment of calm starts over.
+      this.clearNetworkTimer();
+      const delay = Math.max(NETWORK_SETTLE_MS, this.networkNotBefore - this.now());
       this.networkTimer = setTimeout(() => {
         this.networkTimer = null;
-        const delay = this.networkDelay;
-        this.networkDelay = Math.min(delay * 2, NETWORK_BACKOFF_MAX_MS);
+        this.networkNotBefore = this.now() + this.networkBackoff;
+        this.networkBackoff = Math.min(this.networkBackoff * 2, NETWORK_BACKOFF_MAX_MS);
         for (const [key, host] of this.hosts) if (this.waitsForNetwork(host)) void this.refresh(key);
-      }, this.networkDelay);
+      }, delay);
     });
+  }
+
+  private clearNetworkTimer(): void {
+    if (this.networkTimer !== null) clearTimeout(this.networkTimer);
+    this.networkTimer = null;
   }
 
   /** The host as at creation, in a new epoch: whatever is under way for it is dropped when it answers. */
