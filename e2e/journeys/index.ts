@@ -5,6 +5,7 @@ import { dashboardJourneys } from './dashboard';
 import { dialogJourneys } from './dialogs';
 import { faultJourneys } from './faults';
 import { lastListJourneys } from './lastList';
+import { listStateJourneys } from './listState';
 import { monitoringJourneys } from './monitoring';
 import { navigationJourneys } from './navigation';
 import { pullJourneys } from './pull';
@@ -17,4 +18,4 @@ import { themeJourneys } from './theme';
 import { tokenJourneys } from './tokens';
 import { trustJourneys } from './trust';
 
-export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...cardJourneys, ...pullJourneys, ...searchJourneys, ...settingsJourneys, ...settingsFormJourneys, ...themeJourneys, ...navigationJourneys, ...trustJourneys, ...monitoringJourneys, ...lastListJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys, ...dialogJourneys];
+export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...cardJourneys, ...pullJourneys, ...searchJourneys, ...settingsJourneys, ...settingsFormJourneys, ...themeJourneys, ...navigationJourneys, ...trustJourneys, ...monitoringJourneys, ...lastListJourneys, ...listStateJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys, ...dialogJourneys];

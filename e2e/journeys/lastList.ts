@@ -14,7 +14,7 @@ import { absent, mousePull, pullSettled, visible } from './helpers';
 
 const OPTION = texts.monitoring.showLastList;
 const KEY = 'last_list';
-const line = (page: Page) => page.getByTestId('kept-list-line');
+export const line = (page: Page) => page.getByTestId('kept-list-line');
 
 async function screenshot(page: Page, name: string): Promise<void> {
   const dir = path.join(REPO_ROOT, 'e2e', 'artifacts');
@@ -30,10 +30,10 @@ async function noSeriousFinding(page: Page, state: string): Promise<void> {
   check(bad.length === 0, `axe in ${state}: ${bad.map((v) => `${v.impact} ${v.id} (${v.help})`).join('; ')}`);
 }
 
-const kept = (page: Page) => page.evaluate(`localStorage.getItem('${KEY}')`) as Promise<string | null>;
+export const kept = (page: Page) => page.evaluate(`localStorage.getItem('${KEY}')`) as Promise<string | null>;
 
 /** Signs in, turns the option on, and comes back to a list that is then kept. */
-async function signInAndKeep(j: JourneyContext, shot?: string): Promise<void> {
+export async function signInAndKeep(j: JourneyContext, shot?: string): Promise<void> {
   const { page } = j;
   await j.signIn();
   await visible(page, 'MMC Survival');
@@ -59,7 +59,7 @@ async function ageKept(page: Page, ms: number): Promise<void> {
   })()`);
 }
 
-const listLoads = async (j: JourneyContext) => (await j.requests()).filter((r) => r.method === 'GET' && r.path === '/api/servers').length;
+export const listLoads = async (j: JourneyContext) => (await j.requests()).filter((r) => r.method === 'GET' && r.path === '/api/servers').length;
 
 const shownThenReplaced = (scheme: 'light' | 'dark') =>
   journey(`last list: shown at once while the API holds its answer, then replaced (${scheme})`, { colorScheme: scheme }, async (j) => {

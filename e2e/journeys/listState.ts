@@ -1,0 +1,64 @@
+// Whose list is shown: an answer that outlives the session or the address that asked for it
+// is dropped, and the network's return reloads a list whose reload failed, however it failed.
+import { texts } from '../../src/texts';
+import { check, eventually, journey } from '../harness';
+import { absent, mousePull, pullSettled, visible } from './helpers';
+import { kept, line, listLoads, signInAndKeep } from './lastList';
+
+export const listStateJourneys = [
+  journey('list state: an answer held past a sign-out is not kept, and the next sign-in sees nothing of it', {}, async (j) => {
+    const { page } = j;
+    await signInAndKeep(j);
+    await j.setFaults({ listDelays: [4000] });
+    await page.reload();
+    await visible(page, 'MMC Survival');
+    await page.getByTestId('logout').click();
+    await visible(page, texts.login.button);
+    // The held answer comes meanwhile; it belonged to the session gone.
+    await page.waitForTimeout(6000);
+    check((await kept(page)) === null, 'nothing kept after the sign-out');
+    check((await page.evaluate("localStorage.getItem('server_states')")) === null, 'no alert states written after the sign-out');
+
+    await j.setFaults({ listDelays: [2000] });
+    await j.signIn();
+    await page.getByTestId('servers-loading').waitFor({ state: 'visible', timeout: 10000 });
+    check((await line(page).count()) === 0, 'no kept list shown to the next sign-in');
+    check((await page.getByText('MMC Survival').count()) === 0, 'no card before the new session’s own answer');
+    await visible(page, 'MMC Survival', 15000);
+  }),
+
+  journey('list state: a new address drops the old server’s list and loads as at creation', {}, async (j) => {
+    const { page } = j;
+    await signInAndKeep(j);
+    await page.getByTestId('open-settings').click();
+    const field = page.getByRole('textbox').first();
+    await eventually('the field shows the address', () => field.inputValue(), (v) => v === j.stack.api.url);
+    await field.fill('https://127.0.0.1:9');
+    await page.getByText(texts.settings.save, { exact: true }).click();
+    await visible(page, texts.changeServer.title);
+    await page.getByText(texts.changeServer.save, { exact: true }).last().click();
+    // The page closes itself on a save; the list loads for the new server.
+    await page.getByTestId('servers-error').waitFor({ state: 'visible', timeout: 15000 });
+    check((await page.getByText('MMC Survival').count()) === 0, 'none of the old server’s cards');
+    check((await line(page).count()) === 0, 'no kept list of the old server');
+    const posts = (await j.requests()).filter((r) => r.method === 'POST');
+    check(posts.length === 0, 'no start or stop sent');
+  }),
+
+  journey('list state: after a failed pull of a fresh list offline, the network’s return reloads it', {}, async (j) => {
+    const { page, context } = j;
+    await signInAndKeep(j);
+    await page.reload();
+    await visible(page, 'MMC Survival');
+    await line(page).waitFor({ state: 'detached', timeout: 10000 });
+    await context.setOffline(true);
+    await mousePull(page, 'MMC Survival');
+    await pullSettled(page);
+    await eventually('the line says offline', () => line(page).innerText(), (t) => t.startsWith(texts.lastList.offline('').split('·')[0] ?? ''));
+    const loads = await listLoads(j);
+    await context.setOffline(false);
+    await eventually('the list was loaded again', () => listLoads(j), (n) => n === loads + 1, 10000);
+    await line(page).waitFor({ state: 'detached', timeout: 10000 });
+    await absent(page, texts.servers.loadFailed('').trim());
+  }),
+];
