@@ -9,6 +9,7 @@ import { OverlayProvider } from '@/components/overlays';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { deferred, FakeApi } from './testHarness';
 import { texts } from '@/texts';
+import { testMonitoring } from '@/testing/monitoringFakes';
 import { Provider as PaperProvider } from '@/components/paper';
 
 const DEFAULT_BASE = 'https://api.korvalo.test';
@@ -27,7 +28,7 @@ function renderSettings(
   const view = render(
     <PaperProvider theme={AppTheme.light()}>
       <OverlayProvider>
-        <SettingsScreen api={api} services={{ appInfo }} onClose={onClose} />
+        <SettingsScreen api={api} services={{ appInfo, monitoring: testMonitoring().monitoring }} onClose={onClose} />
       </OverlayProvider>
     </PaperProvider>,
   );

@@ -18,7 +18,7 @@ export interface SettingsScreenProps {
     ApiService,
     'defaultBaseUrl' | 'allowLoopbackHttp' | 'baseUrl' | 'setBaseUrl' | 'resetBaseUrl' | 'reviewBaseUrl'
   >;
-  services: Pick<ScreenServices, 'appInfo'> & Partial<Pick<ScreenServices, 'monitoring'>>;
+  services: Pick<ScreenServices, 'appInfo' | 'monitoring'>;
   /** Closes the page; called at most once. */
   onClose: () => void;
 }
@@ -178,7 +178,7 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
       <Button mode="contained" onPress={() => void _save()} {...filledButtonStyle(theme)}>
         {texts.settings.save}
       </Button>
-      {services.monitoring ? <MonitoringSection monitoring={services.monitoring} /> : null}
+      <MonitoringSection monitoring={services.monitoring} />
       <Text variant="bodyMedium" style={[styles.version, { color: theme.colors.outline }]}>
         {texts.settings.version(version)}
       </Text>

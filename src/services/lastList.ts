@@ -9,6 +9,7 @@
 // session gone (a sign-out whose clean-up did not run) and is deleted unread.
 import type { GameServer } from '@/models';
 import { HttpInterruptedError, HttpTimeoutError, HttpUnreachableError } from '@/platform/http';
+import { SerialQueue } from '@/platform/serialQueue';
 import type { NetworkStatus, Preferences, SecureStore } from '@/platform/types';
 import { serversFromText, type ListBody } from './apiService';
 import { OPTION_KEYS } from './monitoring';
@@ -80,7 +81,7 @@ export class LastList {
   /** Bumped at every sign-in and sign-out: a list loaded before one is not kept. */
   private session = 0;
   /** One store operation at a time: a save never lands after the delete that followed it. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private startRead: Promise<KeptList | null> | null = null;
 
   constructor(deps: LastListDeps) {
@@ -198,8 +199,6 @@ export class LastList {
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(op, op);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.queue.run(op);
   }
 }
