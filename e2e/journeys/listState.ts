@@ -45,20 +45,30 @@ export const listStateJourneys = [
     check(posts.length === 0, 'no start or stop sent');
   }),
 
-  journey('list state: after a failed pull of a fresh list offline, the network’s return reloads it', {}, async (j) => {
+  journey('list state: the network back while a pull still waits, the pull failing after: the list reloads once', {}, async (j) => {
     const { page, context } = j;
     await signInAndKeep(j);
-    await page.reload();
     await visible(page, 'MMC Survival');
-    await line(page).waitFor({ state: 'detached', timeout: 10000 });
-    await context.setOffline(true);
+    // The phone loses the network without the request knowing: it hangs, the network comes
+    // back, and only then does the request fail.
+    const apiPattern = `${j.stack.api.url}/api/servers`;
+    const held: import('playwright-core').Route[] = [];
+    await context.route(apiPattern, (route) => {
+      held.push(route);
+    });
     await mousePull(page, 'MMC Survival');
-    await pullSettled(page);
-    await eventually('the line says offline', () => line(page).innerText(), (t) => t.startsWith(texts.lastList.offline('').split('·')[0] ?? ''));
-    const loads = await listLoads(j);
+    await eventually('the pull is under way', async () => held.length, (n) => n === 1);
+    await context.setOffline(true);
     await context.setOffline(false);
+    const loads = await listLoads(j);
+    await held[0]?.abort('internetdisconnected');
+    // Before the retry, which waits for the network to have stayed back a moment.
+    await context.unroute(apiPattern);
+    await pullSettled(page);
     await eventually('the list was loaded again', () => listLoads(j), (n) => n === loads + 1, 10000);
     await line(page).waitFor({ state: 'detached', timeout: 10000 });
+    await page.waitForTimeout(2500);
+    check((await listLoads(j)) === loads + 1, 'once, not more');
     await absent(page, texts.servers.loadFailed('').trim());
   }),
 ];

@@ -168,7 +168,27 @@ describe('the list store', () => {
         network.back();
         await jest.advanceTimersByTimeAsync(NETWORK_BACKOFF_MAX_MS);
         expect(api.servers).toHaveBeenCalledTimes(3);
+        store.close();
         expect(network.listening).toBe(0);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('reloads once when the network came back while the failing load was still waiting', async () => {
+      jest.useFakeTimers();
+      try {
+        const { store, api, answer, network, onExpired, main } = storeWith({ showLastList: true, kept });
+        const hung = answer();
+        store.open({ onExpired });
+        await flush();
+        // The phone lost the network without the request knowing; it comes back before the request gives up.
+        network.back();
+        answer().resolve([server('a')]);
+        hung.reject(unreachable());
+        await jest.advanceTimersByTimeAsync(NETWORK_SETTLE_MS);
+        expect(api.servers).toHaveBeenCalledTimes(2);
+        expect(main().kept).toBeNull();
       } finally {
         jest.useRealTimers();
       }

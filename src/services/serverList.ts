@@ -92,6 +92,9 @@ interface HostRuntime {
   failure: 'offline' | 'failed' | null;
   /** Whether the kept-list option was on when last read. */
   keptOption: boolean;
+  /** Loads under way, and whether the network came back while one was: its failure is then retried. */
+  loading: number;
+  backDuringLoad: boolean;
   /** Its screen is gone: what its requests bring changes nothing, but for a refused session. */
   closed: boolean;
 }
@@ -183,6 +186,16 @@ export class ServerListStore {
     const epoch = host.epoch;
     const hooks = this.hooks;
     host.failure = null;
+    if (host.loading++ === 0) host.backDuringLoad = false;
+    // With the option on, the network is watched while the load runs: a return meanwhile retries it.
+    this.deps.monitoring.options().then(
+      (o) => {
+        if (host.epoch !== epoch) return;
+        host.keptOption = o.showLastList;
+        this.watchNetwork();
+      },
+      () => undefined,
+    );
     if (host.state.kept?.failure) this.update(host, { kept: { ...host.state.kept, failure: null } });
     let list: GameServer[];
     try {
@@ -190,6 +203,7 @@ export class ServerListStore {
     } catch (e) {
       // An answer to another session, address or screen is dropped, a refusal included.
       if (host.epoch !== epoch) return;
+      host.loading--;
       if (e instanceof UnauthorizedException) {
         await this.deps.auth.logout();
         hooks?.onExpired();
@@ -199,12 +213,14 @@ export class ServerListStore {
       return;
     }
     if (host.epoch !== epoch) return;
+    host.loading--;
     host.fresh = true;
     host.failure = null;
     host.shownAt = this.now();
     this.networkBackoff = NETWORK_SETTLE_MS;
     this.networkNotBefore = 0;
     this.update(host, { servers: list, error: null, kept: null });
+    this.watchNetwork();
   }
 
   /** The pull gesture: a refresh that shows the pull spinner while it runs. */
@@ -276,15 +292,16 @@ export class ServerListStore {
     if (host.epoch !== epoch || host.failure !== failure) return;
     host.keptOption = on;
     if (!host.fresh) {
-      if (host.state.kept === null) {
-        this.watchNetwork();
-        return;
+      if (host.state.kept !== null) {
+        this.update(host, on ? { kept: { savedAt: host.state.kept.savedAt, failure } } : { servers: null, kept: null });
       }
-      this.update(host, on ? { kept: { savedAt: host.state.kept.savedAt, failure } } : { servers: null, kept: null });
     } else if (on && host.shownAt !== null) {
       this.update(host, { kept: { savedAt: host.shownAt, failure } });
     }
     this.watchNetwork();
+    // The network came back while this load was still waiting for an answer: no return is
+    // coming to retry it, so this is the return.
+    if (host.backDuringLoad && this.waitsForNetwork(host)) this.networkBack();
   }
 
   /** A host waits for the network when its last load failed with the option on. */
@@ -292,30 +309,35 @@ export class ServerListStore {
     return host.failure !== null && host.keptOption;
   }
 
-  /**
-   * While some host waits, the network's return loads those hosts again once the network has
-   * stayed back for a moment: a flapping network asks nothing until it settles. Each such load
-   * that fails again doubles the time before the next one, up to a minute.
-   */
+  /** Listens to the network, with the option on, while a load runs or waits for it to come back. */
   private watchNetwork(): void {
-    const waiting = [...this.hosts.values()].some((h) => this.waitsForNetwork(h));
-    if (!waiting) {
+    const watching = [...this.hosts.values()].some((h) => h.keptOption && (h.loading > 0 || h.failure !== null));
+    if (!watching) {
       this.offNetwork?.();
       this.offNetwork = null;
       this.clearNetworkTimer();
       return;
     }
-    this.offNetwork ??= this.deps.lastList.onNetworkBack(() => {
-      // Back again: it was lost meanwhile, so the moment of calm starts over.
-      this.clearNetworkTimer();
-      const delay = Math.max(NETWORK_SETTLE_MS, this.networkNotBefore - this.now());
-      this.networkTimer = setTimeout(() => {
-        this.networkTimer = null;
-        this.networkNotBefore = this.now() + this.networkBackoff;
-        this.networkBackoff = Math.min(this.networkBackoff * 2, NETWORK_BACKOFF_MAX_MS);
-        for (const [key, host] of this.hosts) if (this.waitsForNetwork(host)) void this.refresh(key);
-      }, delay);
-    });
+    this.offNetwork ??= this.deps.lastList.onNetworkBack(() => this.networkBack());
+  }
+
+  /**
+   * The network's return loads again the hosts whose last load failed, with the option on, once
+   * the network has stayed back for a moment: a flapping network asks nothing until it settles.
+   * Each such load that fails again doubles the time before the next one, up to a minute.
+   */
+  private networkBack(): void {
+    for (const host of this.hosts.values()) if (host.loading > 0) host.backDuringLoad = true;
+    if (![...this.hosts.values()].some((h) => this.waitsForNetwork(h))) return;
+    // Back again: it was lost meanwhile, so the moment of calm starts over.
+    this.clearNetworkTimer();
+    const delay = Math.max(NETWORK_SETTLE_MS, this.networkNotBefore - this.now());
+    this.networkTimer = setTimeout(() => {
+      this.networkTimer = null;
+      this.networkNotBefore = this.now() + this.networkBackoff;
+      this.networkBackoff = Math.min(this.networkBackoff * 2, NETWORK_BACKOFF_MAX_MS);
+      for (const [key, host] of this.hosts) if (this.waitsForNetwork(host)) void this.refresh(key);
+    }, delay);
   }
 
   private clearNetworkTimer(): void {
@@ -325,7 +347,7 @@ export class ServerListStore {
 
   /** The host as at creation, in a new epoch: whatever is under way for it is dropped when it answers. */
   private reset(key: string): HostRuntime {
-    const fields = { state: EMPTY_HOST, epoch: this.nextEpoch++, fresh: false, shownAt: null, failure: null, keptOption: false };
+    const fields = { state: EMPTY_HOST, epoch: this.nextEpoch++, fresh: false, shownAt: null, failure: null, keptOption: false, loading: 0, backDuringLoad: false };
     let host = this.hosts.get(key);
     if (host) Object.assign(host, fields);
     else this.hosts.set(key, (host = { ...fields, closed: false }));
@@ -338,7 +360,6 @@ export class ServerListStore {
     if (host.closed) return;
     host.state = { ...host.state, ...change };
     this.publish();
-    if ('kept' in change || 'error' in change) this.watchNetwork();
   }
 
   private publish(): void {
