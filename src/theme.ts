@@ -4,7 +4,7 @@
 // through Paper's useTheme().
 import type { TextStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
-import { MD3DarkTheme, MD3LightTheme } from '@/components/paper';
+import { MD3DarkTheme, MD3LightTheme } from '@/bundle/paper';
 
 import { SCHEME_COLORS } from '@/lib/themeColors.generated';
 

@@ -8,12 +8,12 @@ import type { GameServer, ServerTheme } from '@/models';
 import { cardInk, cardScrim, radius, space, type KorvaloTheme } from '@/theme';
 import { texts } from '@/texts';
 import { FilledButton } from '@/components/FilledButton';
-import { MaterialIcons, type MaterialGlyph } from '@/components/icons';
+import { MaterialIcons, type MaterialGlyph } from '@/bundle/icons';
 import { Spinner } from '@/components/Spinner';
-import { Text, useTheme } from '@/components/paper';
-import { spokenAs, spokenByGroup } from '@/components/spokenGroup';
+import { Text, useTheme } from '@/bundle/paper';
+import { spokenAs, spokenByGroup } from '@/seams/spokenGroup';
 import { argbToCss } from '@/lib/argbToCss';
-import { useFocusReturn } from '@/components/useFocusReturn';
+import { useFocusReturn } from '@/seams/useFocusReturn';
 
 /**
  * The room the name and its subtitle keep beside the icon, at the system's font scale 1

@@ -6,9 +6,9 @@ import { Pressable, StyleSheet, TextInput, View, type PressableStateCallbackType
 import { QUERY_MAX } from '@/lib/serverFilter';
 import { texts } from '@/texts';
 import { radius, space, withOpacity, type KorvaloTheme } from '@/theme';
-import { MaterialIcons } from './icons';
-import { Button, Text, useTheme } from './paper';
-import { ResultAnnouncer } from './resultAnnouncer';
+import { MaterialIcons } from '@/bundle/icons';
+import { Button, Text, useTheme } from '@/bundle/paper';
+import { ResultAnnouncer } from '@/seams/resultAnnouncer';
 
 /** How long typing must pause before the number of results is said. */
 export const ANNOUNCE_DELAY_MS = 750;

@@ -11,7 +11,7 @@ import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/components/overlays';
 import { SettingsScreen } from './SettingsScreen';
 import { texts } from '@/texts';
-import { Provider as PaperProvider } from '@/components/paper';
+import { Provider as PaperProvider } from '@/bundle/paper';
 
 jest.setTimeout(120000);
 

@@ -11,15 +11,15 @@ import type { AppInfo, Clipboard, Http } from '@/platform/types';
 import type { AddressReview } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
-import { testLastList } from '@/testing/lastListFakes';
-import { testMonitoring } from '@/testing/monitoringFakes';
+import { testLastList } from './lastListFakes';
+import { testMonitoring } from './monitoringFakes';
 import { texts } from '@/texts';
 import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/components/overlays';
-import { Button, Provider as PaperProvider, Text } from '@/components/paper';
-import { ServersScreen } from './ServersScreen';
-import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
-import type { ServerListApi } from './useServerList';
+import { Button, Provider as PaperProvider, Text } from '@/bundle/paper';
+import { ServersScreen } from '@/screens/ServersScreen';
+import { SettingsScreen, type SettingsScreenProps } from '@/screens/SettingsScreen';
+import type { ServerListApi } from '@/screens/useServerList';
 
 /** What the two pages of the harness ask of the API client: a fake or the real one. */
 export type HarnessApi = ServerListApi & SettingsScreenProps['api'];
