@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, TextInput, View, type PressableStateCallbackType
 
 import { QUERY_MAX } from '@/lib/serverFilter';
 import { texts } from '@/texts';
-import { radius, space, withOpacity, type KorvaloTheme } from '@/theme';
+import { font, radius, space, withOpacity, type KorvaloTheme } from '@/theme';
 import { MaterialIcons } from '@/bundle/icons';
 import { Button, Text, useTheme } from '@/bundle/paper';
 import { ResultAnnouncer } from '@/seams/resultAnnouncer';
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     minHeight: 48,
     borderRadius: radius.pill,
-    fontSize: 16,
+    fontSize: font.size.body,
     paddingVertical: space.sm,
   },
   chipTarget: { minHeight: 48, justifyContent: 'center' },
