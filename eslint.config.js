@@ -3,13 +3,13 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
-// Paper is imported by module (src/components/paper.ts, or a page's own component), never through its
+// Paper is imported by module (src/bundle/paper.ts, or a page's own component), never through its
 // index, which would bring every component into the web entry bundle and, on the phone, a second
 // copy of Paper.
 const PAPER_INDEX = {
   name: 'react-native-paper',
   allowTypeImports: true,
-  message: "Import Paper's parts from src/components/paper.ts, or a page's own component from its module.",
+  message: "Import Paper's parts from src/bundle/paper.ts, or a page's own component from its module.",
 };
 
 module.exports = defineConfig([
@@ -28,10 +28,10 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [PAPER_INDEX] }] },
   },
   {
-    // Screens and components get the platform through the services the composition root
-    // (src/services/createServices.ts) hands them; the platform's interfaces may still
-    // be named, for the fakes of their tests.
-    files: ['src/screens/**', 'src/components/**', 'src/lib/**'],
+    // Screens and components (and the interface's seams and bundle mechanisms beneath them) get
+    // the platform through the services the composition root (src/services/createServices.ts)
+    // hands them; the platform's interfaces may still be named, for the fakes of their tests.
+    files: ['src/screens/**', 'src/components/**', 'src/seams/**', 'src/bundle/**', 'src/lib/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

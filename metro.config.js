@@ -1,5 +1,5 @@
 // Expo's Metro set-up, with react-native-paper's icon font import pointed at the app's own
-// cut-down set (src/components/icons.tsx), so the complete Material Design Icons map and font stay
+// cut-down set (src/bundle/icons.tsx), so the complete Material Design Icons map and font stay
 // out of the bundle.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -8,7 +8,7 @@ const config = getDefaultConfig(__dirname);
 
 // Paper tries these in turn; Expo aliases the last one to @expo/vector-icons, so each is
 // pointed at the cut-down set.
-const PAPER_ICON_SET = path.join(__dirname, 'src', 'components', 'paperIconSet.ts');
+const PAPER_ICON_SET = path.join(__dirname, 'src', 'bundle', 'paperIconSet.ts');
 const REPLACED = {
   '@react-native-vector-icons/material-design-icons': PAPER_ICON_SET,
   '@expo/vector-icons/MaterialCommunityIcons': PAPER_ICON_SET,

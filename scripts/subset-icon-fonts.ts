@@ -1,12 +1,12 @@
-// Cuts the two Material icon fonts down to the glyphs in src/components/iconGlyphs.ts and writes
-// them to assets/fonts/, and the same bytes as data URLs to src/components/iconFonts.generated.ts (the
+// Cuts the two Material icon fonts down to the glyphs in src/bundle/iconGlyphs.ts and writes
+// them to assets/fonts/, and the same bytes as data URLs to src/bundle/iconFonts.generated.ts (the
 // web build's). Run after changing that table: `npx tsx scripts/subset-icon-fonts.ts`
 // (needs fontTools: Debian's python3-fonttools, run by the system's python3).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from '../src/components/iconGlyphs';
+import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from '../src/bundle/iconGlyphs';
 
 const ROOT = path.resolve(__dirname, '..');
 const FONTS = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts');
@@ -34,7 +34,7 @@ function subset(source: string, target: string, glyphs: Record<string, number>):
 
 subset('MaterialIcons.ttf', 'MaterialIcons-korvalo.ttf', MATERIAL_GLYPHS);
 subset('MaterialCommunityIcons.ttf', 'MaterialCommunityIcons-korvalo.ttf', COMMUNITY_GLYPHS);
-writeFileSync(path.join(ROOT, 'src/components/iconFonts.generated.ts'), iconFontsModule(ROOT));
+writeFileSync(path.join(ROOT, 'src/bundle/iconFonts.generated.ts'), iconFontsModule(ROOT));
 
 /** The module that hands the web build the fonts of assets/fonts/ as data URLs. */
 function iconFontsModule(root: string): string {

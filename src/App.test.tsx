@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import * as ReactNative from 'react-native';
-import { Button, Text } from '@/components/paper';
+import { Button, Text } from '@/bundle/paper';
 
 import { AppShell, useSystemTheme } from './App';
 import { makeRun, RunProvider } from './startup';

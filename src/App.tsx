@@ -13,13 +13,13 @@ import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useR
 import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { backButtonOptions } from '@/components/backButton';
+import { backButtonOptions } from '@/seams/backButton';
 import { PageHeading } from '@/components/PageHeading';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { OverlayProvider } from '@/components/overlays';
-import { pageHasSpinner, pageSpinnerDone } from '@/components/pageSpinner';
-import { Provider as PaperProvider } from '@/components/paper';
+import { pageHasSpinner, pageSpinnerDone } from '@/seams/pageSpinner';
+import { Provider as PaperProvider } from '@/bundle/paper';
 import { linkingFor, openPage, type RootNavigation, type RootStackParamList } from '@/navigation';
 import { completeOidcCallback, isOidcCallbackPage } from '@/platform/oidcCallback';
 import { LoginScreen } from '@/screens/LoginScreen';

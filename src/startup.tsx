@@ -3,8 +3,8 @@
 // first list request, the signed-in pages' code), handed to the root through one provider.
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { afterNextPaint } from '@/components/afterPaint';
-import { loadIconFonts } from '@/components/icons';
+import { afterNextPaint } from '@/bundle/afterPaint';
+import { loadIconFonts } from '@/bundle/icons';
 import type { GameServer } from '@/models';
 import { ServersPage, SettingsPage } from '@/screens/pages';
 import type { ApiService } from '@/services/apiService';

@@ -1,5 +1,5 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-import { MD3LightTheme } from '@/components/paper';
+import { MD3LightTheme } from '@/bundle/paper';
 
 import { AppTheme, cardInk, cardScrim, contrastRatio, lerpTheme, withOpacity } from './theme';
 

@@ -4,7 +4,7 @@
 // through Paper's useTheme().
 import type { TextStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
-import { MD3DarkTheme, MD3LightTheme } from '@/components/paper';
+import { MD3DarkTheme, MD3LightTheme } from '@/bundle/paper';
 
 import { SCHEME_COLORS } from '@/lib/themeColors.generated';
 
@@ -13,9 +13,7 @@ export const space = {
   xxs: 4,
   xs: 6,
   sm: 8,
-  smd: 10,
   md: 12,
-  mdl: 14,
   lg: 16,
   xl: 20,
   xxl: 24,
@@ -23,6 +21,38 @@ export const space = {
   huge: 32,
   /** The drop of the list's error view below the app bar. */
   errorDrop: 96,
+  /** Between a server card's rows. */
+  cardRows: 14,
+  /** A status pill's padding either side of its dot and label. */
+  pillSides: 10,
+} as const;
+
+/**
+ * Type sizes (logical pixels, scaled by the system's font size) and weights where a text sets
+ * its own instead of taking one of Paper's Material 3 variants (`variant="bodyLarge"` and the
+ * like, which bring their line heights too).
+ */
+export const font = {
+  size: {
+    /** A page's title in the app bar. */
+    title: 24,
+    /** A server card's name. */
+    cardTitle: 19,
+    /** Running text outside the variants (the sign-in's line, the search field): Material 3's bodyLarge size. */
+    body: 16,
+    /** A filled button's label. */
+    label: 15,
+    /** The line under a card's name. */
+    caption: 13,
+    /** A card's small print: its address and its status pill. */
+    captionSmall: 12,
+  },
+  weight: {
+    semibold: '600',
+    bold: '700',
+    extrabold: '800',
+    black: '900',
+  },
 } as const;
 
 /** Corner radii, in logical pixels. */
@@ -120,10 +150,10 @@ function base(isDark: boolean): KorvaloTheme {
     korvalo: {
       cardRadius: radius.lg,
       buttonRadius: radius.md,
-      buttonPadding: { horizontal: 22, vertical: space.mdl },
-      buttonLabel: { fontSize: 15, fontWeight: '700' },
+      buttonPadding: { horizontal: 22, vertical: 14 },
+      buttonLabel: { fontSize: font.size.label, fontWeight: font.weight.bold },
       appBarElevation: 0,
-      appBarTitle: { color: colors.onSurface, fontSize: 24, fontWeight: '800', letterSpacing: -0.5 },
+      appBarTitle: { color: colors.onSurface, fontSize: font.size.title, fontWeight: font.weight.extrabold, letterSpacing: -0.5 },
     },
   };
 }

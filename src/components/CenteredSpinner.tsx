@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from './paper';
+import { useTheme } from '@/bundle/paper';
 
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
-import { LoadingIndicator } from './LoadingIndicator';
+import { LoadingIndicator } from '@/seams/LoadingIndicator';
 
 /**
  * The toolkit's standard spinner in the middle of the space it is given: the gate's wait,

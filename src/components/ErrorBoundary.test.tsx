@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { texts } from '@/texts';
 import { AppTheme } from '@/theme';
 import { ErrorBoundary } from './ErrorBoundary';
-import { Provider as PaperProvider } from './paper';
+import { Provider as PaperProvider } from '@/bundle/paper';
 
 let broken = true;
 let mounts = 0;

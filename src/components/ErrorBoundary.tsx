@@ -1,12 +1,12 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from './paper';
+import { Button, Text, useTheme } from '@/bundle/paper';
 
 import { reportFailure } from '@/lib/failures';
 import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
-import { filledButtonStyle } from './filledButtonStyle';
-import { MaterialIcons } from './icons';
+import { filledButtonStyle } from '@/lib/filledButtonStyle';
+import { MaterialIcons } from '@/bundle/icons';
 
 interface State {
   failed: boolean;

@@ -1,9 +1,9 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Text, TouchableRipple, useTheme } from './paper';
+import { Text, TouchableRipple, useTheme } from '@/bundle/paper';
 
 import { withOpacity, type KorvaloTheme } from '@/theme';
-import { filledButtonStyle } from './filledButtonStyle';
+import { filledButtonStyle } from '@/lib/filledButtonStyle';
 
 export interface FilledButtonProps {
   label: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { space, type KorvaloTheme } from '@/theme';
-import { Text, useTheme } from '@/components/paper';
+import { Text, useTheme } from '@/bundle/paper';
 
 /**
  * The line under the app bar that says the list shown is not a fresh one, and how old it is.

@@ -2,9 +2,9 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { useState } from 'react';
 
 import { AppTheme, withOpacity } from '@/theme';
-import { MaterialIcons } from './icons';
+import { MaterialIcons } from '@/bundle/icons';
 import { M3_SWITCH, M3Switch } from './M3Switch';
-import { Provider as PaperProvider } from './paper';
+import { Provider as PaperProvider } from '@/bundle/paper';
 
 const NAME = 'Actualisation automatique';
 

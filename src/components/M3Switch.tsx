@@ -6,8 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 
 import { withOpacity, type KorvaloTheme } from '@/theme';
-import { MaterialIcons } from './icons';
-import { useTheme } from './paper';
+import { MaterialIcons } from '@/bundle/icons';
+import { useTheme } from '@/bundle/paper';
 
 export interface M3SwitchProps {
   value: boolean;

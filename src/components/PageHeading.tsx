@@ -1,8 +1,8 @@
 import { useRef, type ComponentProps, type RefObject } from 'react';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
-import { usePageFocus } from './pageFocus';
-import { Text } from './paper';
+import { usePageFocus } from '@/seams/pageFocus';
+import { Text } from '@/bundle/paper';
 
 export interface PageHeadingProps {
   children: string;

@@ -1,5 +1,5 @@
 import { RefreshControl, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme } from './paper';
+import { useTheme } from '@/bundle/paper';
 
 export interface PullToRefreshProps {
   refreshing: boolean;

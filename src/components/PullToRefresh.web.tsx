@@ -3,9 +3,9 @@
 // `refreshControl`, and this one watches the presses on that wrapper.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from './paper';
+import { useTheme } from '@/bundle/paper';
 
-import { PullGesture } from './pullGesture';
+import { PullGesture } from '@/lib/pullGesture';
 import { texts } from '@/texts';
 import type { PullToRefreshProps } from './PullToRefresh';
 

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import { Provider as PaperProvider } from './paper';
+import { Provider as PaperProvider } from '@/bundle/paper';
 
 import { texts } from '@/texts';
 import { AppTheme } from '@/theme';

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
-import { Button, Text, useTheme } from './paper';
+import { Button, Text, useTheme } from '@/bundle/paper';
 
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
-import { filledButtonStyle } from './filledButtonStyle';
-import { MaterialIcons } from './icons';
+import { filledButtonStyle } from '@/lib/filledButtonStyle';
+import { MaterialIcons } from '@/bundle/icons';
 
 /**
  * The app's "could not load" look: the cloud-off glyph, the message and a "Réessayer" button.

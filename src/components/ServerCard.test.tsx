@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@/components/icons';
+import { MaterialIcons } from '@/bundle/icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
@@ -8,7 +8,7 @@ import type { JsonObject } from '@/lib/jsonReaders';
 import { AppTheme } from '@/theme';
 import { ServerCard } from './ServerCard';
 import { texts } from '@/texts';
-import { Provider as PaperProvider } from '@/components/paper';
+import { Provider as PaperProvider } from '@/bundle/paper';
 
 function server(fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id: 's1', name: 'Survie', game: 'Minecraft', ...fields });

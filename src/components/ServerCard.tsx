@@ -5,15 +5,15 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { serverText } from '@/lib/displayText';
 import type { GameServer, ServerTheme } from '@/models';
-import { cardInk, cardScrim, radius, space, type KorvaloTheme } from '@/theme';
+import { cardInk, cardScrim, font, radius, space, type KorvaloTheme } from '@/theme';
 import { texts } from '@/texts';
 import { FilledButton } from '@/components/FilledButton';
-import { MaterialIcons, type MaterialGlyph } from '@/components/icons';
+import { MaterialIcons, type MaterialGlyph } from '@/bundle/icons';
 import { Spinner } from '@/components/Spinner';
-import { Text, useTheme } from '@/components/paper';
-import { spokenAs, spokenByGroup } from '@/components/spokenGroup';
+import { Text, useTheme } from '@/bundle/paper';
+import { spokenAs, spokenByGroup } from '@/seams/spokenGroup';
 import { argbToCss } from '@/lib/argbToCss';
-import { useFocusReturn } from '@/components/useFocusReturn';
+import { useFocusReturn } from '@/seams/useFocusReturn';
 
 /**
  * The room the name and its subtitle keep beside the icon, at the system's font scale 1
@@ -253,7 +253,7 @@ const _Address = function Address({
 
 const styles = StyleSheet.create({
   card: { overflow: 'hidden' },
-  face: { padding: space.lg, gap: space.mdl, alignItems: 'stretch' },
+  face: { padding: space.lg, gap: space.cardRows, alignItems: 'stretch' },
   // Rows that wrap: a part that has not its room goes to the next line rather than shrinking to nothing.
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md, rowGap: space.sm },
   nameBlock: {
@@ -263,8 +263,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: SCRIM_PAD,
     paddingVertical: space.xxs,
   },
-  name: { color: cardInk.text, fontSize: 19, fontWeight: '800' },
-  subtitle: { color: cardInk.subtitle, fontSize: 13 },
+  name: { color: cardInk.text, fontSize: font.size.cardTitle, fontWeight: font.weight.extrabold },
+  subtitle: { color: cardInk.subtitle, fontSize: font.size.caption },
   bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md, rowGap: space.sm },
   info: {
     flexShrink: 1,
@@ -278,10 +278,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: SCRIM_PAD,
   },
   count: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
-  players: { color: cardInk.text, fontWeight: '600', marginLeft: space.xxs },
+  players: { color: cardInk.text, fontWeight: font.weight.semibold, marginLeft: space.xxs },
   // The whole height of the row is the address's press target.
   address: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center', minHeight: 32 },
-  connect: { flex: 1, color: cardInk.connect, fontSize: 12, fontFamily: 'monospace' },
+  connect: { flex: 1, color: cardInk.connect, fontSize: font.size.captionSmall, fontFamily: 'monospace' },
   toggle: { marginLeft: 'auto', flexShrink: 1 },
   iconTile: { width: 52, height: 52, borderRadius: radius.sm, overflow: 'hidden' },
   iconImage: { width: 52, height: 52 },
@@ -297,11 +297,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
     gap: space.xs,
-    paddingHorizontal: space.smd,
+    paddingHorizontal: space.pillSides,
     paddingVertical: space.xxs,
     borderRadius: radius.pill,
     borderWidth: 1,
   },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  pillLabel: { color: cardInk.text, fontSize: 12, fontWeight: '700' },
+  pillLabel: { color: cardInk.text, fontSize: font.size.captionSmall, fontWeight: font.weight.bold },
 });

@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, TextInput, View, type PressableStateCallbackType
 
 import { QUERY_MAX } from '@/lib/serverFilter';
 import { texts } from '@/texts';
-import { radius, space, withOpacity, type KorvaloTheme } from '@/theme';
-import { MaterialIcons } from './icons';
-import { Button, Text, useTheme } from './paper';
-import { ResultAnnouncer } from './resultAnnouncer';
+import { font, radius, space, withOpacity, type KorvaloTheme } from '@/theme';
+import { MaterialIcons } from '@/bundle/icons';
+import { Button, Text, useTheme } from '@/bundle/paper';
+import { ResultAnnouncer } from '@/seams/resultAnnouncer';
 
 /** How long typing must pause before the number of results is said. */
 export const ANNOUNCE_DELAY_MS = 750;
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     minHeight: 48,
     borderRadius: radius.pill,
-    fontSize: 16,
+    fontSize: font.size.body,
     paddingVertical: space.sm,
   },
   chipTarget: { minHeight: 48, justifyContent: 'center' },

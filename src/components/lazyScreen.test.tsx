@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider as PaperProvider, Text } from './paper';
+import { Provider as PaperProvider, Text } from '@/bundle/paper';
 
-import { deferred } from '@/screens/testHarness';
+import { deferred } from '@/testing/testHarness';
 import { AppTheme } from '@/theme';
 import { lazyScreen } from './lazyScreen';
 import { texts } from '@/texts';

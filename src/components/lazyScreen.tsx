@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from './paper';
+import { useTheme } from '@/bundle/paper';
 
 import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Modal, Provider as PaperProvider } from './paper';
+import { Modal, Provider as PaperProvider } from '@/bundle/paper';
 
 import { texts } from '@/texts';
 import { AppTheme } from '@/theme';

@@ -8,12 +8,12 @@
 import { NavigationContext } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from './paper';
+import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from '@/bundle/paper';
 
 import { texts } from '@/texts';
 import type { KorvaloTheme } from '@/theme';
-import { focusedElement, ModalBackground, SnackAnnouncer, useDialogFocus } from './assistive';
-import { filledButtonStyle } from './filledButtonStyle';
+import { focusedElement, ModalBackground, SnackAnnouncer, useDialogFocus } from '@/seams/assistive';
+import { filledButtonStyle } from '@/lib/filledButtonStyle';
 
 export const SNACKBAR_DURATION_MS = 4000;
 

@@ -1,6 +1,6 @@
 // Reading JSON answers of the management API host: body bytes to text by the charset
 // rule, then text to JSON values with every number checked as written (the typed readers
-// of those values are in src/jsonReaders.ts).
+// of those values are in src/lib/jsonReaders.ts).
 //
 // Exports:
 // - `decodeBody(contentType, bytes)`: the header value (null when absent) and the body;

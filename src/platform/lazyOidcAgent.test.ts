@@ -1,4 +1,4 @@
-import { deferred } from '@/screens/testHarness';
+import { deferred } from '@/testing/testHarness';
 import { LazyOidcAgent } from './lazyOidcAgent';
 import type { OidcAgent } from './types';
 

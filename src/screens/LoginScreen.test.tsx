@@ -2,13 +2,13 @@ import { act, fireEvent, isHiddenFromAccessibility, render, screen, waitFor } fr
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { OidcAgent, TokenAnswer } from '@/platform/types';
-import * as focusTarget from '@/components/focusTarget';
+import * as focusTarget from '@/seams/focusTarget';
 import { AuthService } from '@/services/authService';
 import { MemorySecureStore } from '@/testing/memoryStores';
 import { AppTheme } from '@/theme';
 import { LoginScreen, type LoginScreenProps } from './LoginScreen';
 import { texts } from '@/texts';
-import { Provider as PaperProvider } from '@/components/paper';
+import { Provider as PaperProvider } from '@/bundle/paper';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

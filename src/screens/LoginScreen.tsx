@@ -4,16 +4,16 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/services/errorText';
-import { afterNextPaint } from '@/components/afterPaint';
+import { afterNextPaint } from '@/bundle/afterPaint';
 import { PageHeading } from '@/components/PageHeading';
 import { FilledButton } from '@/components/FilledButton';
-import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@/bundle/icons';
 import { Spinner } from '@/components/Spinner';
 import type { AuthService } from '@/services/authService';
 import { texts } from '@/texts';
 import type { LogoutReason } from './useServerList';
-import { space, withOpacity, type KorvaloTheme } from '@/theme';
-import { IconButton, Text, useTheme } from '@/components/paper';
+import { font, space, withOpacity, type KorvaloTheme } from '@/theme';
+import { IconButton, Text, useTheme } from '@/bundle/paper';
 
 export interface LoginScreenProps {
   auth: AuthService;
@@ -116,8 +116,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   settings: { position: 'absolute', top: space.xs, right: space.xs, zIndex: 1 },
   column: { flex: 1, justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: space.xxxl },
-  title: { fontWeight: '900', letterSpacing: -1, marginTop: space.lg },
-  subtitle: { fontSize: 16, marginTop: space.sm },
+  title: { fontWeight: font.weight.black, letterSpacing: -1, marginTop: space.lg },
+  subtitle: { fontSize: font.size.body, marginTop: space.sm },
   error: { marginTop: space.lg },
   button: { marginTop: space.huge, alignSelf: 'stretch' },
 });

@@ -5,7 +5,7 @@ import { testMonitoring } from '@/testing/monitoringFakes';
 import { texts } from '@/texts';
 import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/components/overlays';
-import { Provider as PaperProvider } from '@/components/paper';
+import { Provider as PaperProvider } from '@/bundle/paper';
 import { MonitoringSection } from './MonitoringSection';
 
 const LABELS = [texts.monitoring.autoRefresh, texts.monitoring.alerts, texts.monitoring.confirmBusyStop];

@@ -7,7 +7,7 @@ import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
 import { M3Switch } from '@/components/M3Switch';
 import { useOverlays } from '@/components/overlays';
-import { Text, useTheme } from '@/components/paper';
+import { Text, useTheme } from '@/bundle/paper';
 
 export interface MonitoringSectionProps {
   monitoring: Pick<

@@ -9,7 +9,7 @@ import type { Http, HttpResponse } from '@/platform/types';
 import { ApiService, type TokenSource } from '@/services/apiService';
 import { assertCases } from '@/testing/fuzz';
 import { MemoryPreferences } from '@/testing/memoryStores';
-import { appInfo41, FakeAuth, renderServers } from './testHarness';
+import { appInfo41, FakeAuth, renderServers } from '@/testing/testHarness';
 import { texts } from '@/texts';
 
 jest.setTimeout(180000);

@@ -12,7 +12,7 @@ import { testLastList, TEST_ORIGIN, unreachable } from '@/testing/lastListFakes'
 import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
 import { testMonitoring } from '@/testing/monitoringFakes';
 import { texts } from '@/texts';
-import { deferred, FakeApi, renderServers } from './testHarness';
+import { deferred, FakeApi, renderServers } from '@/testing/testHarness';
 
 const KEPT = [{ id: 'vh', name: 'Valhéim', game: 'valheim', status: 'stopped' }];
 const fresh = (fields: JsonObject = {}) => [GameServer.fromJson({ id: 'nv', name: 'Nouveau', game: 'Terraria', ...fields })];

@@ -8,7 +8,7 @@ import { UnauthorizedException } from '@/services/apiService';
 import { MemoryPreferences } from '@/testing/memoryStores';
 import { testMonitoring } from '@/testing/monitoringFakes';
 import { texts } from '@/texts';
-import { deferred, FakeApi, renderServers } from './testHarness';
+import { deferred, FakeApi, renderServers } from '@/testing/testHarness';
 import { FAST_REFRESH_MS, SLOW_REFRESH_MS } from './usePeriodicRefresh';
 
 function server(id: string, fields: JsonObject = {}): GameServer {

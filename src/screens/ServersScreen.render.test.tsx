@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { GameServer } from '@/models';
-import { deferred, FakeApi, renderServers } from './testHarness';
+import { deferred, FakeApi, renderServers } from '@/testing/testHarness';
 
 // Counts the renders of each card, keeping the real card and its memoisation.
 const mockRenders: string[] = [];

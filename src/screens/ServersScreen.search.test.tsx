@@ -9,7 +9,7 @@ import { MemoryPreferences } from '@/testing/memoryStores';
 import { testMonitoring } from '@/testing/monitoringFakes';
 import { texts } from '@/texts';
 import { ANNOUNCE_DELAY_MS } from '@/components/ServerSearch';
-import { FakeApi, renderServers } from './testHarness';
+import { FakeApi, renderServers } from '@/testing/testHarness';
 import { SLOW_REFRESH_MS } from './usePeriodicRefresh';
 import { TOGGLE_SETTLE_MS } from './useServerList';
 import { WHOLE_AFTER_MS } from './useServerSearch';

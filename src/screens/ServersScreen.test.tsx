@@ -1,11 +1,11 @@
-import { MaterialIcons } from '@/components/icons';
+import { MaterialIcons } from '@/bundle/icons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { GameServer } from '@/models';
 import { ApiException, UnauthorizedException } from '@/services/apiService';
 import type { JsonObject } from '@/lib/jsonReaders';
-import { deferred, FakeApi, FakeAuth, renderServers } from './testHarness';
+import { deferred, FakeApi, FakeAuth, renderServers } from '@/testing/testHarness';
 import { texts } from '@/texts';
 
 function server(id: string, fields: JsonObject = {}): GameServer {

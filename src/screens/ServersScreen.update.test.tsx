@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { UrlLauncher } from '@/platform/types';
 import { UnauthorizedException } from '@/services/apiService';
 import { NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
-import { appInfo41, deferred, FakeApi, renderServers } from './testHarness';
+import { appInfo41, deferred, FakeApi, renderServers } from '@/testing/testHarness';
 import { texts } from '@/texts';
 
 class FakeLauncher implements UrlLauncher {

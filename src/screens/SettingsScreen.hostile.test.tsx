@@ -12,7 +12,7 @@ import { OverlayProvider } from '@/components/overlays';
 import { SettingsScreen } from './SettingsScreen';
 import { texts } from '@/texts';
 import { testMonitoring } from '@/testing/monitoringFakes';
-import { Provider as PaperProvider } from '@/components/paper';
+import { Provider as PaperProvider } from '@/bundle/paper';
 
 jest.setTimeout(120000);
 

@@ -7,10 +7,10 @@ import { MemoryPreferences, MemorySecureStore } from '@/testing/memoryStores';
 import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/components/overlays';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
-import { deferred, FakeApi } from './testHarness';
+import { deferred, FakeApi } from '@/testing/testHarness';
 import { texts } from '@/texts';
 import { testMonitoring } from '@/testing/monitoringFakes';
-import { Provider as PaperProvider } from '@/components/paper';
+import { Provider as PaperProvider } from '@/bundle/paper';
 
 const DEFAULT_BASE = 'https://api.korvalo.test';
 const input = () => screen.getByTestId('api-base-input');

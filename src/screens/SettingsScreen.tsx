@@ -7,9 +7,9 @@ import type { ScreenServices } from '@/services/createServices';
 import { errorText } from '@/services/errorText';
 import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
-import { filledButtonStyle } from '@/components/filledButtonStyle';
+import { filledButtonStyle } from '@/lib/filledButtonStyle';
 import { useOverlays } from '@/components/overlays';
-import { Button, Text, useTheme } from '@/components/paper';
+import { Button, Text, useTheme } from '@/bundle/paper';
 import { checkAddress } from './addressCheck';
 import { MonitoringSection } from './MonitoringSection';
 

@@ -6,8 +6,8 @@ import { useRef } from 'react';
 
 import { AppTheme } from '@/theme';
 import * as focusTarget from './focusTarget';
-import { PageHeading } from './PageHeading';
-import { Provider as PaperProvider, Text } from './paper';
+import { PageHeading } from '@/components/PageHeading';
+import { Provider as PaperProvider, Text } from '@/bundle/paper';
 import { usePageFocus } from './pageFocus';
 
 type Pages = { First: undefined; Second: undefined };

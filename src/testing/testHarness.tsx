@@ -13,20 +13,20 @@ import type { ScreenServices } from '@/services/createServices';
 import type { LastList } from '@/services/lastList';
 import { ServerListStore } from '@/services/serverList';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
-import { testLastList } from '@/testing/lastListFakes';
-import { testMonitoring } from '@/testing/monitoringFakes';
+import { testLastList } from './lastListFakes';
+import { testMonitoring } from './monitoringFakes';
 import { texts } from '@/texts';
 import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/components/overlays';
-import { Button, Provider as PaperProvider, Text } from '@/components/paper';
-import { ServersScreen } from './ServersScreen';
-import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import { Button, Provider as PaperProvider, Text } from '@/bundle/paper';
+import { ServersScreen } from '@/screens/ServersScreen';
+import { SettingsScreen, type SettingsScreenProps } from '@/screens/SettingsScreen';
 import type { ServerListApi } from '@/services/serverList';
 
 /** What the two pages of the harness ask of the API client: a fake or the real one. */
 export type HarnessApi = ServerListApi & SettingsScreenProps['api'];
 
-export { deferred, type Deferred } from '@/testing/deferred';
+export { deferred, type Deferred } from './deferred';
 
 /** The ApiService operations the screens call, each a mock a test can steer. */
 export class FakeApi implements HarnessApi {

@@ -3,7 +3,7 @@
 // interrupts whatever the page is rendering meanwhile (the list it is waiting for). This one
 // turns by a CSS animation, which costs the page's scripts nothing.
 import { ActivityIndicator } from 'react-native';
-import { useTheme } from './paper';
+import { useTheme } from '@/bundle/paper';
 
 /** The web's indeterminate spinner, in the theme's primary colour as Paper's. */
 export function LoadingIndicator({ size, accessibilityLabel }: { size: number; accessibilityLabel: string }) {

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, type RefObject } from 'react';
 
-import { afterNextPaint } from './afterPaint';
+import { afterNextPaint } from '@/bundle/afterPaint';
 import { moveFocusTo, watchFocusMoves } from './focusTarget';
 
 /**
