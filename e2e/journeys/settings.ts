@@ -25,10 +25,10 @@ export const settingsJourneys = [
     await visible(page, texts.changeServer.title);
     await page.getByText(texts.changeServer.save, { exact: true }).last().click();
     await visible(page, texts.settings.saved);
-    // Back on the list: the reload from the unreachable host fails quietly and the list stays.
+    // Back on the list: another server, so the old one's cards are gone, and its failure shows.
     await visible(page, texts.servers.title);
-    await visible(page, 'MMC Survival');
-    await absent(page, ERROR_LEAD);
+    await visible(page, ERROR_LEAD);
+    await absent(page, 'MMC Survival');
 
     await page.getByTestId('open-settings').click();
     await eventually('the field shows the saved address', () => field.inputValue(), (v) => v === 'https://127.0.0.1:9');
