@@ -125,7 +125,7 @@ describe('SettingsScreen', () => {
       ['http://x.example', true, texts.settings.noHttps('http://x.example')],
       ['http://127.0.0.1:8092', false, texts.settings.noHttps('http://127.0.0.1:8092')],
       ['javascript:alert(1)', true, texts.settings.noHttps('javascript:alert(1)')],
-      ['ftp://admin:hunter2@x.example', false, texts.settings.noHttps('ftp://x.example')],
+      ['ftp://admin:hunter2@x.example', false, texts.errors.api.credentialsInAddress],
       ['https://', false, texts.settings.noHost('https://')],
       ['https:///x', false, texts.settings.noHost('https:///x')],
       ['https:', false, texts.settings.noHost('https:')],

@@ -44,6 +44,7 @@ export function deferred<T>(): Deferred<T> {
 export class FakeApi implements HarnessApi {
   readonly defaultBaseUrl = 'https://api.korvalo.test';
   readonly allowLoopbackHttp = false;
+  readonly addressRules = { allowLoopbackHttp: false, apiOrigins: null };
   base = this.defaultBaseUrl;
   servers = jest.fn<Promise<GameServer[]>, []>(async () => []);
   start = jest.fn<Promise<void>, [string]>(async () => undefined);

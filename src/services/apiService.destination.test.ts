@@ -8,7 +8,8 @@ import type { Http, HttpRequest } from '@/platform/types';
 import { nodeFetch, NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { MemoryPreferences } from '@/testing/memoryStores';
 import { texts } from '@/texts';
-import { ApiService, normalizeBaseUrl } from './apiService';
+import { normalizeBaseUrl } from '@/lib/apiAddress';
+import { ApiService } from './apiService';
 
 const LIST = JSON.stringify([{ id: 'mc-1', name: 'Vallée', game: 'Minecraft' }]);
 
