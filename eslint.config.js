@@ -24,14 +24,14 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'bench/out/*', '.expo/*', 'demo/.state/*'],
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    files: ['src/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [PAPER_INDEX] }] },
   },
   {
     // Screens and components get the platform through the services the composition root
     // (src/services/createServices.ts) hands them; the platform's interfaces may still
     // be named, for the fakes of their tests.
-    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}', 'src/lib/**/*.{ts,tsx}'],
+    files: ['src/screens/**', 'src/components/**', 'src/lib/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -51,8 +51,7 @@ module.exports = defineConfig([
   },
   {
     // Node-side code: build scripts, config, the demo stack, browser journeys and benchmarks.
-    // src/lib/addressRule.js runs in the build too, as CommonJS.
-    files: ['scripts/**', 'config/**', 'plugins/**', 'demo/**', 'e2e/**', 'bench/**', '*.config.js', 'src/lib/addressRule.js'],
+    files: ['scripts/**', 'config/**', 'plugins/**', 'demo/**', 'e2e/**', 'bench/**', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
 ]);

@@ -4,7 +4,7 @@
 // defaults and the transport rule that the app uses are in ./shared.js, without tr46).
 const { toASCII } = require('tr46');
 
-const { readAddress } = require('../src/lib/addressRule');
+const { readAddress } = require('./addressRule');
 const { DEFAULT_DEPLOYMENT, isAllowedTransport, isLoopbackHost } = require('./shared');
 
 class DeploymentConfigError extends Error {
@@ -35,7 +35,7 @@ const NOT_CANONICAL =
   'must be written as the app sends it: scheme and host in lower case ASCII (punycode "xn--" labels), no default port, no trailing "." and no "\\"';
 
 /**
- * The address under the app's own rule (src/lib/addressRule.js), its origin written as the app
+ * The address under the app's own rule (./addressRule.js), its origin written as the app
  * will send to it: the variable's text must begin with that origin, then end or go on with
  * "/" (a path is the caller's to allow). Gives the rule's verdict.
  */

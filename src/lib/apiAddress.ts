@@ -1,11 +1,11 @@
-// The address of a management API, as the app reads it: the rule of ./addressRule.js (which the
-// build runs too) with the app's reading of hosts and its French reasons. The settings page
+// The address of a management API, as the app reads it: the rule of config/addressRule.js (which
+// the build runs too) with the app's reading of hosts and its French reasons. The settings page
 // asks it about the typed text, the API client about the stored one before every request.
 import { texts } from '@/texts';
-import { readAddress, type AddressRefusal, type AddressVerdict, type PagePolicy } from './addressRule';
+import { readAddress, type AddressRefusal, type AddressVerdict, type PagePolicy } from '../../config/addressRule';
 import { displayOrigin, displayText, hostForms, withoutBidiControls } from './displayText';
 
-export type { PagePolicy } from './addressRule';
+export type { PagePolicy } from '../../config/addressRule';
 
 /** The deployment's rules for an API address. */
 export interface AddressRules {

@@ -1,10 +1,10 @@
 // @ts-check
 // The one rule for the address of a management API, run by the app (the settings page, every
-// request) and by the build (config/deployment.js, on the deployment's settings). Plain
-// CommonJS without dependencies, so that Node runs it as it is; each side hands it its own
+// request) and by the build (./deployment.js, on the deployment's settings). Plain CommonJS
+// beside ./shared.js, so that Node runs it as it is from this folder; each side hands it its own
 // reading of hosts (tr46 in the build and on the phone, the browser's URL on the web) and
 // words the refusals itself (src/lib/apiAddress.ts in French).
-const { isAllowedTransport } = require('../../config/shared');
+const { isAllowedTransport } = require('./shared');
 
 // The scheme and "//" as written, and what follows up to the path. The URL parser alone would
 // also read "https:x.example" and "https:///x" as an https host.
