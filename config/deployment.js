@@ -4,6 +4,7 @@
 // defaults and the transport rule that the app uses are in ./shared.js, without tr46).
 const { toASCII } = require('tr46');
 
+const { readAddress } = require('./addressRule');
 const { DEFAULT_DEPLOYMENT, isAllowedTransport, isLoopbackHost } = require('./shared');
 
 class DeploymentConfigError extends Error {
@@ -19,24 +20,50 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const IDNA = { checkBidi: true, checkJoiners: true, checkHyphens: false };
 
 /**
- * Whether a host is written as the app reads it: the ASCII form UTS #46 gives, and one host to
- * IDNA 2003 and IDNA 2008 alike. Node's URL maps hosts too, but not quite as the app does (it
- * lets a label that breaks the bidirectional rules through), and the app would refuse the rest.
+ * A host as the app reads it: the ASCII form UTS #46 gives, one host to IDNA 2003 and IDNA 2008
+ * alike. Node's URL maps hosts too, but not quite as the app does (it lets a label that breaks
+ * the bidirectional rules through).
  */
-function isMappedHost(hostname) {
+function mapHost(hostname) {
   const ascii = toASCII(hostname, { ...IDNA, transitionalProcessing: false });
-  return ascii === hostname && toASCII(hostname, { ...IDNA, transitionalProcessing: true }) === ascii;
+  if (ascii === null || toASCII(hostname, { ...IDNA, transitionalProcessing: true }) !== ascii) return { refused: true };
+  return { ascii };
 }
 
 const UNMAPPED_HOST = 'has a host the app would not use: write it in ASCII (lower case, punycode "xn--" labels), and not one that UTS #46 refuses';
+const NOT_CANONICAL =
+  'must be written as the app sends it: scheme and host in lower case ASCII (punycode "xn--" labels), no default port, no trailing "." and no "\\"';
 
-function parseUrl(variable, text) {
-  try {
-    return new URL(text);
-  } catch {
-    throw new DeploymentConfigError(variable, `"${text}" is not an absolute URL`);
+/**
+ * The address under the app's own rule (./addressRule.js), its origin written as the app
+ * will send to it: the variable's text must begin with that origin, then end or go on with
+ * "/" (a path is the caller's to allow). Gives the rule's verdict.
+ */
+function readOrigin(variable, text, allowLoopbackHttp, transportProblem) {
+  const address = readAddress(text, { mapHost, allowLoopbackHttp, origins: null });
+  if (!address.ok) {
+    switch (address.reason) {
+      case 'host':
+        throw new DeploymentConfigError(variable, `"${text}" ${UNMAPPED_HOST}`);
+      case 'trailingDot':
+        throw new DeploymentConfigError(variable, `"${text}" has a host ending in ".": write it without the final dot`);
+      case 'transport':
+        throw new DeploymentConfigError(variable, transportProblem);
+      case 'credentials':
+      case 'queryOrFragment':
+        throw new DeploymentConfigError(variable, `"${text}" must have no query, fragment or credentials`);
+      default:
+        throw new DeploymentConfigError(variable, `"${text}" is not an absolute http(s) URL with a host`);
+    }
   }
+  const rest = text.slice(address.origin.length);
+  if (!text.startsWith(address.origin) || (rest !== '' && !rest.startsWith('/'))) {
+    throw new DeploymentConfigError(variable, `"${text}" ${NOT_CANONICAL} (${address.origin})`);
+  }
+  return address;
 }
+
+const ORIGIN_FORM = 'scheme and host, no path, no trailing "/"';
 
 /** The comma-separated origins the API may be at, or null (unset: any address the user saves). */
 function readApiOrigins(text, allowLoopbackHttp) {
@@ -45,21 +72,12 @@ function readApiOrigins(text, allowLoopbackHttp) {
   for (const item of text.split(',')) {
     const value = item.trim();
     if (value === '') continue;
-    let url = null;
-    try {
-      url = new URL(value);
-    } catch {
-      // reported below
-    }
-    if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== value) {
+    const transport = `"${value}" must be https (plain http only to a loopback host with KORVALO_ALLOW_LOOPBACK_HTTP=1)`;
+    if (readOrigin('KORVALO_API_ORIGINS', value, allowLoopbackHttp, transport).origin !== value) {
       throw new DeploymentConfigError(
         'KORVALO_API_ORIGINS',
-        `each entry must be an origin such as https://api.example.org (scheme and host, no path, no trailing "/"), got "${value}"`,
+        `each entry must be an origin such as https://api.example.org (${ORIGIN_FORM}), got "${value}"`,
       );
-    }
-    if (!isMappedHost(url.hostname)) throw new DeploymentConfigError('KORVALO_API_ORIGINS', `"${value}" ${UNMAPPED_HOST}`);
-    if (!isAllowedTransport(url, allowLoopbackHttp)) {
-      throw new DeploymentConfigError('KORVALO_API_ORIGINS', `"${value}" must be https (plain http only to a loopback host with KORVALO_ALLOW_LOOPBACK_HTTP=1)`);
     }
     if (!origins.includes(value)) origins.push(value);
   }
@@ -78,18 +96,15 @@ function readDeployment(env) {
   }
 
   const oidcIssuer = pick('KORVALO_OIDC_ISSUER', DEFAULT_DEPLOYMENT.oidcIssuer);
-  const issuerUrl = parseUrl('KORVALO_OIDC_ISSUER', oidcIssuer);
-  if (!isAllowedTransport(issuerUrl, allowLoopbackHttp)) {
-    throw new DeploymentConfigError(
-      'KORVALO_OIDC_ISSUER',
-      allowLoopbackHttp
-        ? 'must be an https URL, or http on a loopback host'
-        : 'must be an https URL (plain http needs KORVALO_ALLOW_LOOPBACK_HTTP=1 and a loopback host)',
-    );
-  }
-  if (issuerUrl.search || issuerUrl.hash || issuerUrl.username || issuerUrl.password) {
-    throw new DeploymentConfigError('KORVALO_OIDC_ISSUER', 'must have no query, fragment or credentials');
-  }
+  // A path is the provider's (Keycloak's "/realms/x"), with or without a final "/".
+  readOrigin(
+    'KORVALO_OIDC_ISSUER',
+    oidcIssuer,
+    allowLoopbackHttp,
+    allowLoopbackHttp
+      ? 'must be an https URL, or http on a loopback host'
+      : 'must be an https URL (plain http needs KORVALO_ALLOW_LOOPBACK_HTTP=1 and a loopback host)',
+  );
 
   const oidcClientId = pick('KORVALO_OIDC_CLIENT_ID', DEFAULT_DEPLOYMENT.oidcClientId);
   if (!UUID.test(oidcClientId)) {
@@ -97,20 +112,9 @@ function readDeployment(env) {
   }
 
   const apiBase = pick('KORVALO_API_BASE', DEFAULT_DEPLOYMENT.apiBase);
-  const apiUrl = parseUrl('KORVALO_API_BASE', apiBase);
-  if (
-    !['http:', 'https:'].includes(apiUrl.protocol) ||
-    apiUrl.origin === 'null' ||
-    apiUrl.origin !== apiBase
-  ) {
-    throw new DeploymentConfigError(
-      'KORVALO_API_BASE',
-      `must be an origin such as https://api.example.org (scheme and host, no path, no trailing "/"), got "${apiBase}"`,
-    );
-  }
-  if (!isMappedHost(apiUrl.hostname)) throw new DeploymentConfigError('KORVALO_API_BASE', `"${apiBase}" ${UNMAPPED_HOST}`);
-  if (!isAllowedTransport(apiUrl, allowLoopbackHttp)) {
-    throw new DeploymentConfigError('KORVALO_API_BASE', 'must be https (plain http only to a loopback host with KORVALO_ALLOW_LOOPBACK_HTTP=1)');
+  const transport = 'must be https (plain http only to a loopback host with KORVALO_ALLOW_LOOPBACK_HTTP=1)';
+  if (readOrigin('KORVALO_API_BASE', apiBase, allowLoopbackHttp, transport).origin !== apiBase) {
+    throw new DeploymentConfigError('KORVALO_API_BASE', `must be an origin such as https://api.example.org (${ORIGIN_FORM}), got "${apiBase}"`);
   }
 
   const apiOrigins = readApiOrigins(env.KORVALO_API_ORIGINS, allowLoopbackHttp);

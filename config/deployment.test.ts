@@ -39,6 +39,17 @@ describe('readDeployment', () => {
     ['KORVALO_API_BASE', { KORVALO_API_BASE: 'http://api.example.org' }],
     // A host the app would refuse at run time: a label of both directions, which Node's URL lets through.
     ['KORVALO_API_BASE', { KORVALO_API_BASE: 'https://xn--a-0hc.example' }],
+    // The issuer's host and origin as the app will send to them: no mapping left to do.
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'https://ＩＤ.example.org' }],
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'https://іd.example.org/realms/x' }],
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'https:\\id.example.org' }],
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'https://id.example.org\\realms\\x' }],
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'https://id.example.org:0443' }],
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'https://id.example.org./realms/x' }],
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'https://xn--a-0hc.example' }],
+    ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'https://id.example.org/realms/x?a' }],
+    ['KORVALO_API_BASE', { KORVALO_API_BASE: 'https://api.example.org.' }],
+    ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://b.example.org.' }],
     ['KORVALO_ALLOW_LOOPBACK_HTTP', { KORVALO_ALLOW_LOOPBACK_HTTP: 'yes' }],
     ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://b.example.org/' }],
     ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://b.example.org/v1' }],
@@ -55,6 +66,13 @@ describe('readDeployment', () => {
   ])('refuses a bad %s and names it', (variable, env) => {
     expect(() => readDeployment(env)).toThrow(new RegExp(`^${variable}: `));
   });
+
+  it.each(['https://id.example.org/realms/x', 'https://id.example.org/realms/x/', 'https://id.example.org/', 'https://id.example.org:8443/oidc'])(
+    'takes the issuer %j with its path as it is',
+    (issuer) => {
+      expect(readDeployment({ KORVALO_OIDC_ISSUER: issuer }).oidcIssuer).toBe(issuer);
+    },
+  );
 
   it('takes hosts in the ASCII form, a deviation letter encoded included', () => {
     const origins = 'https://xn--pi-6kc.korvalo.app,https://xn--strae-oqa.example,http://[::1]:8080';

@@ -32,4 +32,20 @@ function isAllowedTransport(url, allowLoopbackHttp) {
   return url.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(url.hostname);
 }
 
-module.exports = { DEFAULT_DEPLOYMENT, isAllowedTransport, isLoopbackHost };
+/**
+ * The API hosts the web page may reach, as its Content Security Policy names them: the
+ * deployment's origins when it has some, else every https host, and the configured API origin
+ * when it is plain http to loopback (the demo).
+ */
+function apiHostSources(deployment) {
+  const api = new URL(deployment.apiBase);
+  const plainApi = api.protocol === 'http:' && deployment.allowLoopbackHttp ? [api.origin] : [];
+  return deployment.apiOrigins ?? ['https:', ...plainApi];
+}
+
+/** Everything the web page may connect to: itself, the identity provider and the API hosts. */
+function connectSources(deployment) {
+  return [...new Set(["'self'", new URL(deployment.oidcIssuer).origin, ...apiHostSources(deployment)])];
+}
+
+module.exports = { DEFAULT_DEPLOYMENT, apiHostSources, connectSources, isAllowedTransport, isLoopbackHost };

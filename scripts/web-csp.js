@@ -17,23 +17,21 @@ const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const { readDeployment } = require('../config/deployment');
+const { apiHostSources, connectSources } = require('../config/shared');
 
 /** @param {{ oidcIssuer: string, apiBase: string, allowLoopbackHttp: boolean, apiOrigins?: string[] | null }} deployment */
 function contentSecurityPolicy(deployment) {
-  const issuer = new URL(deployment.oidcIssuer).origin;
-  const api = new URL(deployment.apiBase);
   // https: already covers every https API host; a plain-http origin is named only when the
-  // build allows loopback HTTP (readDeployment refuses it otherwise).
-  const plainApi = api.protocol === 'http:' && deployment.allowLoopbackHttp ? [api.origin] : [];
-  const apiHosts = deployment.apiOrigins ?? ['https:', ...plainApi];
-  const connect = ["'self'", issuer, ...apiHosts];
+  // build allows loopback HTTP (readDeployment refuses it otherwise). The settings page reads
+  // the same lists (config/shared.js) to refuse an address the page could not reach.
+  const apiHosts = apiHostSources(deployment);
   const directives = [
     ["default-src", "'none'"],
     ['script-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', ...new Set(["'self'", 'data:', 'blob:', ...apiHosts])],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', ...new Set(connect)],
+    ['connect-src', ...connectSources(deployment)],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],

@@ -220,6 +220,10 @@ export const texts = {
       httpsRequired: (address: string) => `Connexion refusée : HTTPS requis pour ${address}`,
       // A stored address the requests cannot be made from: no http(s) URL with a host.
       invalidBase: (text: string) => `Adresse de l'API invalide : ${text}`,
+      // What follows a "?" or a "#" would end up in front of every request path.
+      queryOrFragment: 'Adresse avec ? ou # : retire ce qui suit le ? ou le #.',
+      // The web page's Content Security Policy would block the request anyway.
+      pageBlocked: (origin: string) => `Adresse bloquée par la politique de sécurité de cette page web : ${origin}`,
     },
     update: {
       invalidUrl: (text: string) => `URL invalide : ${text}`,
@@ -229,6 +233,7 @@ export const texts = {
     host: {
       invalid: (host: string) => `Nom d'hôte invalide : ${host}`,
       ambiguous: (host: string) => `Nom d'hôte ambigu, lu différemment selon les appareils : ${host}`,
+      trailingDot: (host: string) => `Nom d'hôte terminé par un point : ${host}`,
     },
   },
 } as const;

@@ -1,7 +1,7 @@
 // Where the keyboard's focus lands when a page comes up, the page titles as headings, and the
 // settings form as a screen reader meets it: the field named by its label, its error tied to it
-// and announced, one name per switch; addresses that cannot work refused before anything is
-// stored, Enter saving, the empty field bringing the built-in address back.
+// and announced, one name per switch; addresses that cannot work (the page's own policy's
+// refusals included) refused before anything is stored, Enter saving, the empty field bringing the built-in address back.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -121,6 +121,10 @@ async function theForm(j: JourneyContext): Promise<void> {
     ['http://x.example', texts.settings.noHttps('http://x.example'), 'Enter'],
     ['https://', texts.settings.noHost('https://'), 'button'],
     ['   ', texts.settings.blankAddress, 'Enter'],
+    // Would move every request path ("/?x/api/servers").
+    [`${apiUrl}?x`, texts.errors.api.queryOrFragment, 'button'],
+    // Plain http to loopback, which this build allows, but not to an origin its page's policy names.
+    ['http://127.0.0.1:9', texts.errors.api.pageBlocked('http://127.0.0.1:9'), 'Enter'],
   ];
   for (const [typed, message, how] of refused) {
     await field(page).fill(typed);
@@ -144,6 +148,7 @@ async function theForm(j: JourneyContext): Promise<void> {
     await absent(page, texts.changeServer.title);
     await absent(page, texts.settings.saved);
     if (typed === 'ftp://x.example') await shoot(page, 'refused');
+    if (typed === 'http://127.0.0.1:9') await shoot(page, 'refused-by-policy');
   }
   // A new start on the settings' own address: the old address is still the one in use.
   await page.reload();

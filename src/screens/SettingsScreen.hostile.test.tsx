@@ -42,13 +42,16 @@ function storedForm(text: string): string {
   return inner.endsWith('/') ? inner.slice(0, -1) : inner;
 }
 
+// A "?" or "#" would move every request path: such an address is refused (below).
+const withoutQueryOrFragment = (text: string) => text.replace(/[?#]/g, '');
+
 afterEach(cleanup);
 
 describe('SettingsScreen with any text', () => {
   it('saves what was typed and shows its trimmed form when opened again', async () => {
     await assertCases(
       'settings screen round trip',
-      fc.asyncProperty(blanks, fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' })), blanks, fc.boolean(), async (before, text, after, slash) => {
+      fc.asyncProperty(blanks, fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' })).map(withoutQueryOrFragment), blanks, fc.boolean(), async (before, text, after, slash) => {
         // Any path on the same origin: its requests still go where the review said.
         const typed = `${before}https://api.korvalo.test/${text}${slash ? '/' : ''}${after}`;
         const api = new ApiService(auth, { preferences: new MemoryPreferences(), defaultBaseUrl: 'https://api.korvalo.test' });
@@ -76,6 +79,8 @@ describe('SettingsScreen with any text', () => {
     ['https:', texts.settings.noHost('https:')],
     ['https://', texts.settings.noHost('https://')],
     ['javascript:alert(1)', texts.settings.noHttps('javascript:alert(1)')],
+    ['https://api.korvalo.test/v1?x', texts.errors.api.queryOrFragment],
+    ['https://api.korvalo.test#x', texts.errors.api.queryOrFragment],
   ])(
     'refuses %j with a French message and stores nothing',
     async (typed, message) => {

@@ -126,7 +126,7 @@ describe('SettingsScreen', () => {
       ['http://x.example', true, texts.settings.noHttps('http://x.example')],
       ['http://127.0.0.1:8092', false, texts.settings.noHttps('http://127.0.0.1:8092')],
       ['javascript:alert(1)', true, texts.settings.noHttps('javascript:alert(1)')],
-      ['ftp://admin:hunter2@x.example', false, texts.settings.noHttps('ftp://x.example')],
+      ['ftp://admin:hunter2@x.example', false, texts.errors.api.credentialsInAddress],
       ['https://', false, texts.settings.noHost('https://')],
       ['https:///x', false, texts.settings.noHost('https:///x')],
       ['https:', false, texts.settings.noHost('https:')],
@@ -137,6 +137,9 @@ describe('SettingsScreen', () => {
       ['https://exa mple.org', false, texts.errors.api.invalidBase('https://exa mple.org')],
       ['https://exa\u200dmple.org', false, texts.errors.host.invalid('exa<U+200D>mple.org')],
       ['https://x.example:99999', false, texts.errors.api.invalidBase('https://x.example:99999')],
+      ['https://api.example.org?x', false, texts.errors.api.queryOrFragment],
+      ['https://api.example.org/v1#x', false, texts.errors.api.queryOrFragment],
+      ['https://api.example.org.', false, texts.errors.host.trailingDot('api.example.org.')],
     ])('refuses %j (loopback HTTP %s) before any question, storing nothing', async (typed, allowLoopbackHttp, message) => {
       const preferences = new MemoryPreferences();
       await preferences.setString('api_base', STORED);
@@ -157,6 +160,24 @@ describe('SettingsScreen', () => {
       expect(onClose).not.toHaveBeenCalled();
       expect(input().props.value).toBe(typed);
       expect(screen.queryByText(/hunter2/)).toBeNull();
+    });
+
+    it("refuses a loopback address that the web page's policy would block, and saves the one it names", async () => {
+      const preferences = new MemoryPreferences();
+      const auth = new AuthService(undefined, new MemorySecureStore());
+      const pagePolicy = { sources: ["'self'", 'https:', 'http://127.0.0.1:9190'], self: 'http://127.0.0.1:8081' };
+      const api = new ApiService(auth, { preferences, defaultBaseUrl: DEFAULT_BASE, allowLoopbackHttp: true, pagePolicy });
+      const { onClose } = renderSettings(api);
+      await waitFor(() => expect(input().props.value).toBe(DEFAULT_BASE));
+      fireEvent.changeText(input(), 'http://127.0.0.1:9999');
+      await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
+      expect(screen.getByTestId('settings-error')).toHaveTextContent(texts.errors.api.pageBlocked('http://127.0.0.1:9999'));
+      expect(preferences.data.has('api_base')).toBe(false);
+      fireEvent.changeText(input(), 'http://127.0.0.1:9190');
+      await act(async () => fireEvent.press(screen.getByText(texts.settings.save)));
+      await act(async () => fireEvent.press(within(screen.getByTestId('dialog')).getByText(texts.changeServer.save)));
+      expect(preferences.data.get('api_base')).toBe('http://127.0.0.1:9190');
+      expect(onClose).toHaveBeenCalledTimes(1);
     });
 
     // [typed, loopback HTTP allowed, stored form]

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 
+import { apiAddress } from '@/lib/apiAddress';
 import type { ApiService } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import { errorText } from '@/services/errorText';
@@ -10,13 +11,12 @@ import { space, type KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from '@/lib/filledButtonStyle';
 import { useOverlays } from '@/components/overlays';
 import { Button, Text, useTheme } from '@/bundle/paper';
-import { checkAddress } from './addressCheck';
 import { MonitoringSection } from './MonitoringSection';
 
 export interface SettingsScreenProps {
   api: Pick<
     ApiService,
-    'defaultBaseUrl' | 'allowLoopbackHttp' | 'baseUrl' | 'setBaseUrl' | 'resetBaseUrl' | 'reviewBaseUrl'
+    'defaultBaseUrl' | 'addressRules' | 'baseUrl' | 'setBaseUrl' | 'resetBaseUrl' | 'reviewBaseUrl'
   >;
   services: Pick<ScreenServices, 'appInfo' | 'monitoring'>;
   /** Closes the page; called at most once. */
@@ -75,13 +75,14 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
   const _save = async (): Promise<void> => {
     setRefusal(null);
     setNotice(null);
-    const check = checkAddress(text, api.allowLoopbackHttp);
-    if (check.kind === 'refused') {
-      setRefusal(check.message);
+    // An empty field brings the built-in address back; anything else must pass the address rule.
+    if (text === '') {
+      await _restoreDefault();
       return;
     }
-    if (check.kind === 'restore') {
-      await _restoreDefault();
+    const address = apiAddress(text, api.addressRules);
+    if (!address.ok) {
+      setRefusal(address.message);
       return;
     }
     try {

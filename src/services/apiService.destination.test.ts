@@ -8,7 +8,8 @@ import type { Http, HttpRequest } from '@/platform/types';
 import { nodeFetch, NodeHttp, startLocalServer, type LocalServer } from '@/testing/localServer';
 import { MemoryPreferences } from '@/testing/memoryStores';
 import { texts } from '@/texts';
-import { ApiService, normalizeBaseUrl } from './apiService';
+import { normalizeBaseUrl } from '@/lib/apiAddress';
+import { ApiService } from './apiService';
 
 const LIST = JSON.stringify([{ id: 'mc-1', name: 'Vallée', game: 'Minecraft' }]);
 
@@ -102,6 +103,34 @@ describe('a stored address no request can be sent from', () => {
     const { service } = client();
     await prefs.setString('api_base', base);
     expect(await outcomes(service)).toEqual(Array(4).fill(texts.errors.api.invalidBase(quoted)));
+  });
+
+  it.each([
+    ['a query', 'https://api.example.org?x', texts.errors.api.queryOrFragment],
+    ['a bare "?"', 'https://api.example.org/v1?', texts.errors.api.queryOrFragment],
+    ['a fragment', 'https://api.example.org#x', texts.errors.api.queryOrFragment],
+    ['a host ending in "."', 'https://api.example.org.', texts.errors.host.trailingDot('api.example.org.')],
+  ])('a stored address with %s: list, start, stop and icon fail with the reason; nothing is sent', async (_name, base, message) => {
+    const { service, http, tokenReads } = client({ http: answering });
+    await prefs.setString('api_base', base);
+    expect(await outcomes(service)).toEqual(Array(4).fill(message));
+    await expect(service.reviewBaseUrl(base)).resolves.toEqual({ verdict: 'refused', message });
+    expect(await service.listOrigin()).toBeNull();
+    expect(http.sent).toEqual([]);
+    expect(tokenReads()).toBe(0);
+  });
+
+  it("a stored loopback address that the web page's policy would block: refused in words, nothing sent", async () => {
+    const http = new RecordingHttp(new NodeHttp());
+    const pagePolicy = { sources: ["'self'", 'https:', 'http://127.0.0.1:1'], self: 'http://127.0.0.1:2' };
+    const service = new ApiService(
+      { validToken: async () => 'id-token' },
+      { http, preferences: prefs, defaultBaseUrl: server.url, allowLoopbackHttp: true, apiOrigins: null, pagePolicy },
+    );
+    expect(await outcomes(service)).toEqual(Array(4).fill(texts.errors.api.pageBlocked(server.url)));
+    await expect(service.reviewBaseUrl(server.url)).resolves.toEqual({ verdict: 'refused', message: texts.errors.api.pageBlocked(server.url) });
+    expect(http.sent).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 
   it('a stored address that works again after a bad one is compared with nothing: a change of server', async () => {

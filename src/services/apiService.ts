@@ -1,6 +1,6 @@
-import { isAllowedTransport } from '../../config/shared';
 import { deployment } from '@/config';
-import { displayOrigin, displayText, displayUrlHost, hostForms, withoutBidiControls } from '@/lib/displayText';
+import { normalizeBaseUrl, quotedAddress, storedApiAddress, webOrigin, type AddressRules, type PagePolicy } from '@/lib/apiAddress';
+import { displayUrlHost } from '@/lib/displayText';
 import { GameServer } from '@/models';
 import type { Http, HttpRequest, HttpResponse, Preferences } from '@/platform/types';
 import { isJsonObject, jsonTypeName } from '@/lib/jsonReaders';
@@ -99,6 +99,8 @@ export interface ApiServiceDeps {
   allowLoopbackHttp?: boolean;
   /** The only origins the token may be sent to; null: any the user saved. */
   apiOrigins?: readonly string[] | null;
+  /** On the web, what the page's Content Security Policy lets it reach. */
+  pagePolicy?: PagePolicy | null;
   /** Bound on each list, start and stop request, whole body included. */
   timeoutMs?: number;
 }
@@ -106,9 +108,6 @@ export interface ApiServiceDeps {
 const BASE_KEY = 'api_base';
 const SERVERS_PATH = '/api/servers';
 const DEFAULT_TIMEOUT_MS = 30000;
-
-// Unicode White_Space (JS \s plus NEL) and U+FEFF, which \s covers.
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 
 /** An id as one path segment: only letters, digits, "-", "_", "." and "~" stay as they are. */
 function encodeSegment(id: string): string {
@@ -121,10 +120,20 @@ function encodeSegment(id: string): string {
   );
 }
 
-/** The text `setBaseUrl` stores for what the user typed. */
-export function normalizeBaseUrl(text: string): string {
-  const value = text.replace(EDGE_SPACE, '');
-  return value.endsWith('/') ? value.slice(0, -1) : value;
+/**
+ * The URL a request for `path` under the stored `base` is sent to, or the French reason it may
+ * not be: the base must pass the address rule (src/lib/apiAddress.ts), and the joined URL is
+ * parsed and its origin held to the base's own, since joining can move it. Its host is given
+ * in the ASCII form checked, so that no HTTP stack maps it anew.
+ */
+export function apiRequestUrl(base: string, path: string, rules: DestinationRules): string {
+  const address = storedApiAddress(base, rules);
+  if (!address.ok) throw new Error(address.message);
+  const joined = parseOrNull(`${base}${path}`);
+  if (joined === null || webOrigin(joined) !== address.origin || joined.username !== '' || joined.password !== '') {
+    throw new Error(texts.errors.api.invalidBase(quotedAddress(base)));
+  }
+  return new URL(`${address.origin}${joined.pathname}${joined.search}`).href;
 }
 
 function parseOrNull(text: string): URL | null {
@@ -135,64 +144,8 @@ function parseOrNull(text: string): URL | null {
   }
 }
 
-/**
- * An http(s) URL's origin with its host as the network reads it (the phone's URL keeps
- * non-ASCII hosts as typed); null for other URLs and for hosts the app refuses.
- */
-function webOrigin(url: URL): string | null {
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
-  const forms = hostForms(url.hostname);
-  if (forms.refused !== undefined) return null;
-  return `${url.protocol}//${forms.ascii}${url.port === '' ? '' : `:${url.port}`}`;
-}
-
-// The user-info of an address that does not parse: what stands between the scheme and the
-// authority's last "@" ("https:\\user:pass@", "https:user:pass@" included).
-const LOOSE_USER_INFO = /^([a-z][a-z0-9+.-]*:[\\/]*)[^\\/?#]*@/i;
-
-/** A stored address as a message quotes it: no user-info, no bidirectional controls, bounded. */
-export function quotedAddress(text: string): string {
-  return displayText(withoutBidiControls(text).replace(LOOSE_USER_INFO, '$1'), 200);
-}
-
 /** What a URL the API client sends to must pass: the deployment's transport rule and origins. */
-export interface DestinationRules {
-  allowLoopbackHttp: boolean;
-  /** null: any origin. */
-  apiOrigins: readonly string[] | null;
-}
-
-/**
- * The URL a request for `path` under the stored `base` is sent to, or the French reason it may
- * not be. The URL is built and parsed first and that URL is checked, since joining can move it
- * ("https:" + "/api/servers" reads "https://api/servers"): its origin must be the base's own,
- * pass the transport rule and the deployment's origins. Its host is given in the ASCII form
- * checked, so that no HTTP stack maps it anew.
- */
-export function apiRequestUrl(base: string, path: string, rules: DestinationRules): string {
-  const invalid = () => new Error(texts.errors.api.invalidBase(quotedAddress(base)));
-  const baseUrl = parseOrNull(base);
-  if (baseUrl === null || baseUrl.hostname === '') throw invalid();
-  const joined = parseOrNull(`${base}${path}`);
-  if (joined === null) throw invalid();
-  // The ID token goes out as a bearer credential, never in the URL's user-info.
-  if (joined.username !== '' || joined.password !== '') throw new Error(texts.errors.api.credentialsInAddress);
-  const forms = hostForms(joined.hostname);
-  if (forms.refused !== undefined) throw new Error(forms.refused);
-  const port = joined.port === '' ? '' : `:${joined.port}`;
-  const url = parseOrNull(`${joined.protocol}//${forms.ascii}${port}${joined.pathname}${joined.search}`);
-  if (url === null) throw invalid();
-  // Never in clear: the deployment's transport rule.
-  if (!isAllowedTransport(url, rules.allowLoopbackHttp)) {
-    throw new Error(texts.errors.api.httpsRequired(url.origin === 'null' ? url.href : url.origin));
-  }
-  const origin = webOrigin(url);
-  if (origin === null || origin !== webOrigin(baseUrl)) throw invalid();
-  if (rules.apiOrigins !== null && !rules.apiOrigins.includes(origin)) {
-    throw new Error(texts.errors.api.addressNotAllowed(displayOrigin(url)));
-  }
-  return url.href;
-}
+export type DestinationRules = AddressRules;
 
 /** What saving an address would do: refused with a reason, a change of server the user confirms first, or a plain save. */
 export type AddressReview =
@@ -207,9 +160,10 @@ export class ApiService {
   private readonly http: Http;
   private readonly preferences: Preferences;
   private readonly timeoutMs: number;
-  /** The deployment's transport rule, which the settings page checks a typed address against. */
+  /** The deployment's transport rule. */
   readonly allowLoopbackHttp: boolean;
-  private readonly apiOrigins: readonly string[] | null;
+  /** The rules of every address sent to, which the settings page checks a typed one against. */
+  readonly addressRules: DestinationRules;
   private readonly observer: ApiObserver | undefined;
 
   constructor(auth: TokenSource, deps: ApiServiceDeps = {}) {
@@ -219,7 +173,11 @@ export class ApiService {
     this.preferences = deps.preferences ?? defaultPlatformAdapters().preferences;
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.allowLoopbackHttp = deps.allowLoopbackHttp ?? deployment.allowLoopbackHttp;
-    this.apiOrigins = deps.apiOrigins ?? deployment.apiOrigins;
+    this.addressRules = {
+      allowLoopbackHttp: this.allowLoopbackHttp,
+      apiOrigins: deps.apiOrigins ?? deployment.apiOrigins,
+      pagePolicy: deps.pagePolicy ?? null,
+    };
     this.observer = deps.observer;
   }
 
@@ -235,8 +193,9 @@ export class ApiService {
    */
   async setBaseUrl(text: string): Promise<void> {
     const value = normalizeBaseUrl(text);
-    const refusal = this._refusal(value);
-    if (refusal !== null) throw new Error(refusal);
+    const address = storedApiAddress(value, this.addressRules);
+    // Anything else is stored as typed, and sends nothing until it is corrected.
+    if (!address.ok && (address.reason === 'credentials' || address.reason === 'notAllowed')) throw new Error(address.message);
     const before = this.observer?.originChanged ? this._requestOrigin(await this.baseUrl()) : null;
     await this.preferences.setString(BASE_KEY, value);
     if (this.observer?.originChanged && this._requestOrigin(value) !== before) await this.observer.originChanged();
@@ -261,24 +220,17 @@ export class ApiService {
    * a text no request could be sent from is refused with the reason the request would give.
    */
   async reviewBaseUrl(text: string): Promise<AddressReview> {
-    const value = normalizeBaseUrl(text);
-    const refusal = this._refusal(value);
-    if (refusal !== null) return { verdict: 'refused', message: refusal };
-    let next: URL;
-    try {
-      next = new URL(apiRequestUrl(value, SERVERS_PATH, this._rules()));
-    } catch (e) {
-      return { verdict: 'refused', message: e instanceof Error ? e.message : String(e) };
-    }
-    if (this._requestOrigin(await this.baseUrl()) === webOrigin(next)) return { verdict: 'save' };
-    return { verdict: 'confirm', origin: displayOrigin(next) };
+    const address = storedApiAddress(normalizeBaseUrl(text), this.addressRules);
+    if (!address.ok) return { verdict: 'refused', message: address.message };
+    if (this._requestOrigin(await this.baseUrl()) === address.origin) return { verdict: 'save' };
+    return { verdict: 'confirm', origin: address.shownOrigin };
   }
 
   /** The list; `token` is one just read for this request (the start's own pass over the store). */
   async servers(token?: Promise<string | null>): Promise<GameServer[]> {
     // Read before sending: the answer belongs to the session that asked, not to the one it finds.
     const session = this.tokens.session?.() ?? null;
-    const url = apiRequestUrl(await this.baseUrl(), SERVERS_PATH, this._rules());
+    const url = apiRequestUrl(await this.baseUrl(), SERVERS_PATH, this.addressRules);
     const response = await this._sendAuthorised({ method: 'GET', url, timeoutMs: this.timeoutMs }, token);
     if (response.status !== 200) throw new ApiException(texts.errors.api.status(response.status));
 
@@ -306,27 +258,13 @@ export class ApiService {
   /** Where the card loads the server's icon, under the same rules as the requests; nothing is sent here. */
   async iconUrl(id: string): Promise<string> {
     const segment = encodeSegment(id);
-    return apiRequestUrl(await this.baseUrl(), `${SERVERS_PATH}/${segment}/icon`, this._rules());
-  }
-
-  /** Why an address may not be saved, or null. */
-  private _refusal(value: string): string | null {
-    const url = parseOrNull(value);
-    if (url && (url.username !== '' || url.password !== '')) return texts.errors.api.credentialsInAddress;
-    if (this.apiOrigins === null) return null;
-    const origin = url && webOrigin(url);
-    if (origin !== null && origin !== undefined && this.apiOrigins.includes(origin)) return null;
-    return texts.errors.api.addressNotAllowed(url && origin ? displayOrigin(url) : displayText(value, 200));
-  }
-
-  private _rules(): DestinationRules {
-    return { allowLoopbackHttp: this.allowLoopbackHttp, apiOrigins: this.apiOrigins };
+    return apiRequestUrl(await this.baseUrl(), `${SERVERS_PATH}/${segment}/icon`, this.addressRules);
   }
 
   /** The origin the list request from this base would go to; null when none would be sent. */
   private _requestOrigin(base: string): string | null {
     try {
-      return webOrigin(new URL(apiRequestUrl(base, SERVERS_PATH, this._rules())));
+      return webOrigin(new URL(apiRequestUrl(base, SERVERS_PATH, this.addressRules)));
     } catch {
       return null;
     }
@@ -365,7 +303,7 @@ export class ApiService {
 
   private async _send(id: string, action: 'start' | 'stop'): Promise<void> {
     const segment = encodeSegment(id);
-    const url = apiRequestUrl(await this.baseUrl(), `${SERVERS_PATH}/${segment}/${action}`, this._rules());
+    const url = apiRequestUrl(await this.baseUrl(), `${SERVERS_PATH}/${segment}/${action}`, this.addressRules);
     const response = await this._sendAuthorised({ method: 'POST', url, timeoutMs: this.timeoutMs });
     if (response.status >= 400) throw new ApiException(texts.errors.api.actionRefused(response.status));
   }

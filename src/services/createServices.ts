@@ -4,6 +4,7 @@
 import type { Deployment } from '../../config/deployment';
 import { deployment } from '@/config';
 import type { AppInfo, Clipboard } from '@/platform/types';
+import { pagePolicy } from '@/platform/pagePolicy';
 import { ApiService, type ApiObserver } from './apiService';
 import { AuthService } from './authService';
 import { LastList } from './lastList';
@@ -49,6 +50,7 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
     // One transport rule for the agent, the API client and the update check.
     allowLoopbackHttp: config.allowLoopbackHttp,
     apiOrigins: config.apiOrigins,
+    pagePolicy: pagePolicy(config),
   };
   // Its own client, so that its list is bounded tighter and feeds no foreground observer.
   const backgroundApi = new ApiService(auth, { ...apiDeps, timeoutMs: BACKGROUND_TIMEOUT_MS });

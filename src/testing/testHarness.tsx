@@ -32,6 +32,7 @@ export { deferred, type Deferred } from './deferred';
 export class FakeApi implements HarnessApi {
   readonly defaultBaseUrl = 'https://api.korvalo.test';
   readonly allowLoopbackHttp = false;
+  readonly addressRules = { allowLoopbackHttp: false, apiOrigins: null };
   base = this.defaultBaseUrl;
   servers = jest.fn<Promise<GameServer[]>, []>(async () => []);
   start = jest.fn<Promise<void>, [string]>(async () => undefined);
