@@ -239,6 +239,25 @@ describe('validToken', () => {
 describe('renewal under concurrent calls', () => {
   const due = { id_token: 'stale', refresh_token: 'rt', access_expiry: new Date(NOW - 1).toISOString() };
 
+  it("never makes a new session's calls wait on a check of the session before, which may hang", async () => {
+    const { agent, store, auth } = setup(due);
+    agent.holdRefresh = true;
+    const old = auth.validToken();
+    await settle();
+    expect(agent.refreshedWith).toEqual(['rt']);
+    await auth.logout();
+    agent.loginAnswer = { idToken: 'new', refreshToken: 'rt-new', accessTokenExpiry: new Date(NOW + 600_000) };
+    await auth.login();
+    // The old grant still hangs; the new session's token comes from the store at once.
+    await expect(auth.validToken()).resolves.toBe('new');
+    // The old answer, when it comes, belongs to a session that is gone.
+    agent.refreshAnswer = { idToken: 'old-fresh', refreshToken: 'rt-2' };
+    agent.release();
+    await old;
+    expect(store.data.get('id_token')).toBe('new');
+    expect(store.data.get('refresh_token')).toBe('rt-new');
+  });
+
   it('makes one grant for every call made while it is under way, and all of them get its outcome', async () => {
     const { agent, store, auth } = setup(due);
     agent.holdRefresh = true;
