@@ -1,7 +1,6 @@
 import { act, fireEvent, isHiddenFromAccessibility, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OidcError } from '@/platform/oidcAgent';
 import type { OidcAgent, TokenAnswer } from '@/platform/types';
 import * as focusTarget from '@/components/focusTarget';
 import { AuthService } from '@/services/authService';
@@ -85,7 +84,7 @@ describe('LoginScreen', () => {
   it.each<[string, (p: PendingAgent['pending'][number]) => void, string]>([
     ['an answer without ID token', (p) => p.resolve({ refreshToken: 'rt' }), texts.login.failed(texts.errors.oidc.noIdToken)],
     // Said alone: nothing failed.
-    ['a cancel', (p) => p.reject(new OidcError(texts.login.cancelled, { cancelled: true })), texts.login.cancelled],
+    ['a cancel', (p) => p.reject(Object.assign(new Error(texts.login.cancelled), { cancelled: true })), texts.login.cancelled],
     [
       'an abandoned browser step',
       (p) => p.reject(new Error('Connexion abandonnée : la page de connexion a été fermée.')),
