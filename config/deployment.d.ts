@@ -1,6 +1,8 @@
 export interface Deployment {
   oidcIssuer: string;
   oidcClientId: string;
+  /** Ask for `offline_access` (with prompt=consent); unset in the built-in defaults: false. */
+  oidcOfflineAccess?: boolean;
   apiBase: string;
   allowLoopbackHttp: boolean;
   /** The only origins the API may be at; null when any address the user saves may be used. */

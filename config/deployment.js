@@ -106,6 +106,12 @@ function readDeployment(env) {
       : 'must be an https URL (plain http needs KORVALO_ALLOW_LOOPBACK_HTTP=1 and a loopback host)',
   );
 
+  // Providers that give refresh tokens only for offline_access (oidc-provider, Authelia, Authentik…).
+  if (![undefined, '', '0', '1'].includes(env.KORVALO_OIDC_OFFLINE_ACCESS)) {
+    throw new DeploymentConfigError('KORVALO_OIDC_OFFLINE_ACCESS', 'must be "1" or unset');
+  }
+  const oidcOfflineAccess = env.KORVALO_OIDC_OFFLINE_ACCESS === '1';
+
   const oidcClientId = pick('KORVALO_OIDC_CLIENT_ID', DEFAULT_DEPLOYMENT.oidcClientId);
   if (!UUID.test(oidcClientId)) {
     throw new DeploymentConfigError('KORVALO_OIDC_CLIENT_ID', 'must be a canonical lower-case UUID');
@@ -132,7 +138,7 @@ function readDeployment(env) {
     throw new DeploymentConfigError('KORVALO_VERSION_CODE', 'must be a whole number from 1 to 2100000000');
   }
 
-  return { oidcIssuer, oidcClientId, apiBase, allowLoopbackHttp, apiOrigins, versionName, versionCode: Number(codeText) };
+  return { oidcIssuer, oidcClientId, oidcOfflineAccess, apiBase, allowLoopbackHttp, apiOrigins, versionName, versionCode: Number(codeText) };
 }
 
 module.exports = { DEFAULT_DEPLOYMENT, DeploymentConfigError, isLoopbackHost, isAllowedTransport, readDeployment };

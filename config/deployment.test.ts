@@ -2,7 +2,7 @@ import { DEFAULT_DEPLOYMENT, isLoopbackHost, readDeployment } from './deployment
 
 describe('readDeployment', () => {
   it('uses the built-in defaults when nothing is set', () => {
-    expect(readDeployment({})).toEqual(DEFAULT_DEPLOYMENT);
+    expect(readDeployment({})).toEqual({ ...DEFAULT_DEPLOYMENT, oidcOfflineAccess: false });
   });
 
   it('reads every variable', () => {
@@ -10,6 +10,7 @@ describe('readDeployment', () => {
       readDeployment({
         KORVALO_OIDC_ISSUER: 'http://127.0.0.1:9000/oidc',
         KORVALO_OIDC_CLIENT_ID: '00000000-0000-4000-8000-00000000abcd',
+        KORVALO_OIDC_OFFLINE_ACCESS: '1',
         KORVALO_API_BASE: 'http://localhost:8080',
         KORVALO_ALLOW_LOOPBACK_HTTP: '1',
         KORVALO_VERSION_NAME: '2.3.4',
@@ -19,6 +20,7 @@ describe('readDeployment', () => {
     ).toEqual({
       oidcIssuer: 'http://127.0.0.1:9000/oidc',
       oidcClientId: '00000000-0000-4000-8000-00000000abcd',
+      oidcOfflineAccess: true,
       apiBase: 'http://localhost:8080',
       allowLoopbackHttp: true,
       apiOrigins: ['http://localhost:8080', 'https://b.example.org'],
@@ -33,6 +35,7 @@ describe('readDeployment', () => {
     ['KORVALO_OIDC_ISSUER', { KORVALO_OIDC_ISSUER: 'not a url' }],
     ['KORVALO_OIDC_CLIENT_ID', { KORVALO_OIDC_CLIENT_ID: '6F1C2B0E-8D4A-4C7E-9B3F-2A5D7E9C1F04' }],
     ['KORVALO_OIDC_CLIENT_ID', { KORVALO_OIDC_CLIENT_ID: 'korvalo-app' }],
+    ['KORVALO_OIDC_OFFLINE_ACCESS', { KORVALO_OIDC_OFFLINE_ACCESS: 'yes' }],
     ['KORVALO_API_BASE', { KORVALO_API_BASE: 'https://api.example.org/' }],
     ['KORVALO_API_BASE', { KORVALO_API_BASE: 'https://api.example.org/v1' }],
     ['KORVALO_API_BASE', { KORVALO_API_BASE: 'ftp://api.example.org' }],

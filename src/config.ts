@@ -9,7 +9,11 @@ const embedded = Constants.expoConfig?.extra?.deployment as Deployment | undefin
 // The embedding does not keep every value as it was (a null list comes back as an object):
 // anything but a list of origins means none.
 export const deployment: Deployment = embedded
-  ? { ...embedded, apiOrigins: Array.isArray(embedded.apiOrigins) ? embedded.apiOrigins : null }
+  ? {
+      ...embedded,
+      apiOrigins: Array.isArray(embedded.apiOrigins) ? embedded.apiOrigins : null,
+      oidcOfflineAccess: embedded.oidcOfflineAccess === true,
+    }
   : DEFAULT_DEPLOYMENT;
 
 /** The sign-in redirect of the phone build. */

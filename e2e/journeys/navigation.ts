@@ -162,7 +162,7 @@ export const navigationJourneys = [
     await eventually(
       'the sign-in line names the provider that cannot be reached',
       () => page.getByTestId('login-error').innerText(),
-      (t) => t === texts.login.failed(texts.errors.oidc.unreachable(idpHost)),
+      (t) => t === texts.login.failed(texts.errors.oidc.unreachableOrCors(idpHost)),
     );
     await j.context.unroute(pattern);
 
@@ -175,7 +175,7 @@ export const navigationJourneys = [
     await eventually(
       'the sign-in line says it was cancelled',
       () => page.getByTestId('login-error').innerText(),
-      (t) => t === texts.login.failed(texts.login.cancelled),
+      (t) => t === texts.login.cancelled,
     );
 
     // Signed in, the API down at the next start (before: "Failed to fetch").

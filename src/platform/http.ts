@@ -150,7 +150,8 @@ export class FetchHttp implements Http {
             headers: request.headers ?? {},
             // No body at all, not "": fetch gives a text body a text/plain Content-Type, and an
             // empty POST (start, stop) carries only Authorization and Accept, Content-Length 0.
-            body: undefined,
+            // A redirected request is asked again with GET only after a 303, 301 or 302.
+            body: method === request.method ? request.body : undefined,
             signal: controller.signal,
             // Never send or store cookies: the API is authorised by the bearer header alone.
             credentials: 'omit',

@@ -22,8 +22,8 @@ export class LazyOidcAgent implements OidcAgent {
     return this.agent ? this.agent.authorizeAndExchange() : this.loaded().then((a) => a.authorizeAndExchange());
   }
 
-  refresh(refreshToken: string): Promise<TokenAnswer> {
-    return this.loaded().then((a) => a.refresh(refreshToken));
+  refresh(refreshToken: string, previousIdToken?: string | null): Promise<TokenAnswer> {
+    return this.loaded().then((a) => a.refresh(refreshToken, previousIdToken));
   }
 
   revoke(refreshToken: string): Promise<void> {

@@ -1,19 +1,14 @@
-import { TokenError } from 'expo-auth-session';
-
 import { closedPort, nodeFetch, startLocalServer, NodeHttp, type LocalServer } from '@/testing/localServer';
 import { texts } from '@/texts';
-import { FetchHttp } from './http';
+import { FetchHttp, HttpUnreachableError } from './http';
 import { checkIdTokenClaims, discover, ExpoOidcAgent, REVOCATION_TIMEOUT_MS } from './oidcAgent';
-import type { Http } from './types';
+import type { Http, HttpRequest } from './types';
 
-// The library's browser step and token calls are native; these stand-ins record what the
-// agent asks of them and answer as each test says.
+// The library's browser step is native; this stand-in records what the agent asks of it and
+// answers as each test says. The token calls are the agent's own, over its Http.
 const mockLib = {
   requests: [] as { config: Record<string, unknown>; promptOptions?: unknown }[],
   promptResult: { type: 'dismiss' } as Record<string, unknown>,
-  exchange: jest.fn(),
-  refresh: jest.fn(),
-  revoke: jest.fn(),
 };
 
 jest.mock('expo-auth-session', () => {
@@ -35,13 +30,7 @@ jest.mock('expo-auth-session', () => {
       return Promise.resolve(mockLib.promptResult);
     }
   }
-  return {
-    ...actual,
-    AuthRequest: FakeAuthRequest,
-    exchangeCodeAsync: (...args: unknown[]) => mockLib.exchange(...args),
-    refreshAsync: (...args: unknown[]) => mockLib.refresh(...args),
-    revokeAsync: (...args: unknown[]) => mockLib.revoke(...args),
-  };
+  return { ...actual, AuthRequest: FakeAuthRequest };
 });
 
 const ISSUER = 'https://id.example';
@@ -70,6 +59,9 @@ describe('ID token claims', () => {
     ['iat 10 minutes ahead of the clock', good({ iat: NOW / 1000 + 600 }), undefined],
     ['the expected nonce', good({ nonce: 'n-1' }), 'n-1'],
     ['a nonce not asked for (renewal)', good({ nonce: 'whatever' }), undefined],
+    // Core's errata set 2: several audiences need no azp.
+    ['several audiences and no azp', good({ aud: [CLIENT, 'other'] }), undefined],
+    ['an exp 59 s in the past (a clock a little ahead)', good({ exp: NOW / 1000 - 59 }), undefined],
   ])('accepts %s', (_label, claims, nonce) => {
     expect(() => checkIdTokenClaims(jwt(claims), { ...expect_, nonce })).not.toThrow();
   });
@@ -79,9 +71,8 @@ describe('ID token claims', () => {
     ['another audience', good({ aud: 'someone-else' }), undefined, texts.errors.oidc.idToken.audience],
     ['no audience', good({ aud: undefined }), undefined, texts.errors.oidc.idToken.audience],
     ['a foreign azp', good({ azp: 'someone-else' }), undefined, texts.errors.oidc.idToken.authorizedParty],
-    ['several audiences and no azp', good({ aud: [CLIENT, 'other'] }), undefined, texts.errors.oidc.idToken.authorizedParty],
-    ['an exp in the past', good({ exp: NOW / 1000 - 1 }), undefined, texts.errors.oidc.idToken.expired],
-    ['an exp of now', good({ exp: NOW / 1000 }), undefined, texts.errors.oidc.idToken.expired],
+    ['several audiences and an azp of another', good({ aud: [CLIENT, 'other'], azp: 'other' }), undefined, texts.errors.oidc.idToken.authorizedParty],
+    ['an exp a minute in the past', good({ exp: NOW / 1000 - 60 }), undefined, texts.errors.oidc.idToken.expired],
     ['no exp', good({ exp: undefined }), undefined, texts.errors.oidc.idToken.expired],
     ['an iat 11 minutes old', good({ iat: NOW / 1000 - 660 }), undefined, texts.errors.oidc.idToken.issuedAt],
     ['no iat', good({ iat: undefined }), undefined, texts.errors.oidc.idToken.issuedAt],
@@ -171,39 +162,46 @@ describe('discovery', () => {
 });
 
 describe('ExpoOidcAgent', () => {
-  const discoveryHttp = (extra: Record<string, string> = {}): Http => ({
-    send: async () => ({
-      status: 200,
-      header: () => 'application/json',
-      body: new Uint8Array(
-        Buffer.from(
-          JSON.stringify({ issuer: ISSUER, authorization_endpoint: `${ISSUER}/auth`, token_endpoint: `${ISSUER}/token`, ...extra }),
-        ),
-      ),
-    }),
-  });
-  const makeAgent = (extra: Record<string, string> = {}) =>
-    new ExpoOidcAgent({
+  /** The provider's side: discovery at any .well-known URL, and each token call recorded and answered as the test says. */
+  function provider(extra: Record<string, string> = {}) {
+    const sent: HttpRequest[] = [];
+    let answer: (request: HttpRequest) => { status: number; body: unknown } | Promise<never> = () => ({ status: 400, body: { error: 'invalid_request' } });
+    const http: Http = {
+      send: async (request) => {
+        const bytes = (v: unknown) => new Uint8Array(Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)));
+        if (request.url.includes('/.well-known/')) {
+          return {
+            status: 200,
+            header: () => 'application/json',
+            body: bytes({ issuer: ISSUER, authorization_endpoint: `${ISSUER}/auth`, token_endpoint: `${ISSUER}/token`, ...extra }),
+          };
+        }
+        sent.push(request);
+        const { status, body } = await answer(request);
+        return { status, header: () => 'application/json', body: bytes(body) };
+      },
+    };
+    const agent = new ExpoOidcAgent({
       issuer: ISSUER,
       clientId: CLIENT,
       redirectUri: 'velmira.korvalo://oidc',
       scopes: ['openid', 'profile', 'email'],
       allowLoopbackHttp: false,
-      http: discoveryHttp(extra),
+      http,
       now: () => NOW,
     });
+    const form = (i: number) => Object.fromEntries(new URLSearchParams(sent[i]?.body ?? ''));
+    return { agent, sent, form, answers: (a: typeof answer) => (answer = a) };
+  }
   const flush = () => new Promise((r) => setTimeout(r, 0));
   const nonceOf = (i: number) => (mockLib.requests[i]?.config.extraParams as { nonce: string }).nonce;
 
   beforeEach(() => {
     mockLib.requests = [];
-    mockLib.exchange.mockReset();
-    mockLib.refresh.mockReset();
-    mockLib.revoke.mockReset();
   });
 
   it('builds a PKCE login request with our nonce and opens it at once when prepared', async () => {
-    const agent = makeAgent();
+    const { agent } = provider();
     agent.prepare();
     await flush();
     mockLib.promptResult = { type: 'dismiss' };
@@ -224,110 +222,116 @@ describe('ExpoOidcAgent', () => {
   });
 
   it.each([
-    [{ type: 'cancel' }, texts.login.cancelled],
+    [{ type: 'cancel' }, texts.login.cancelled, true],
     // The provider's cancel button; the library's text would be RFC 6749's English.
     [
       { type: 'error', error: new Error('The resource owner or authorization server denied the request.'), errorCode: 'access_denied' },
       texts.login.cancelled,
+      true,
     ],
-    [{ type: 'error', error: new Error('login_required'), errorCode: 'login_required' }, texts.errors.oidc.refused('login_required')],
-    [{ type: 'error', error: new Error('quelque chose'), errorCode: null }, 'quelque chose'],
-    [{ type: 'locked' }, texts.errors.oidc.busy],
-    [{ type: 'success', params: {} }, texts.errors.oidc.noCode],
-  ])('turns the browser outcome %j into an error', async (result, message) => {
+    [{ type: 'error', error: new Error('login_required'), errorCode: 'login_required' }, texts.errors.oidc.refused('login_required'), false],
+    [{ type: 'error', error: new Error('quelque chose'), errorCode: null }, 'quelque chose', false],
+    [{ type: 'locked' }, texts.errors.oidc.busy, false],
+    [{ type: 'success', params: {} }, texts.errors.oidc.noCode, false],
+  ])('turns the browser outcome %j into an error', async (result, message, cancelled) => {
     mockLib.promptResult = result;
-    await expect(makeAgent().authorizeAndExchange()).rejects.toThrow(new Error(message));
-    expect(mockLib.exchange).not.toHaveBeenCalled();
+    const { agent, sent } = provider();
+    const failure = await agent.authorizeAndExchange().catch((e: unknown) => e);
+    expect(failure).toEqual(new Error(message));
+    expect((failure as { cancelled?: boolean }).cancelled === true).toBe(cancelled);
+    expect(sent).toEqual([]);
   });
 
-  it.each([
-    ['a refusal of the token endpoint', () => new TokenError({ error: 'invalid_grant' }), texts.errors.oidc.refused('invalid_grant')],
-    ["the browser's network failure", () => new TypeError('Failed to fetch'), texts.errors.oidc.unreachable('id.example')],
-    ['an error it does not know', () => new RangeError('autre chose'), 'autre chose'],
-  ])('a code exchange that fails with %s reads as "%s"', async (_label, error, message) => {
+  it.each<[string, () => { status: number; body: unknown } | Promise<never>, string]>([
+    ['a refusal of the token endpoint', () => ({ status: 400, body: { error: 'invalid_grant' } }), texts.errors.oidc.refused('invalid_grant')],
+    ["the platform's network failure", () => Promise.reject(new HttpUnreachableError('id.example')), texts.errors.oidc.unreachable('id.example')],
+    ['a 502 page', () => ({ status: 502, body: '<html>Bad Gateway</html>' }), texts.errors.oidc.badAnswer('id.example', 502)],
+    ['a 200 that is no JSON object', () => ({ status: 200, body: '[]' }), texts.errors.oidc.badAnswer('id.example', 200)],
+    ['an error it does not know', () => Promise.reject(new RangeError('autre chose')), 'autre chose'],
+  ])('a code exchange that fails with %s reads as "%s"', async (_label, answer, message) => {
     mockLib.promptResult = { type: 'success', params: { code: 'c' } };
-    mockLib.exchange.mockRejectedValue(error());
-    await expect(makeAgent().authorizeAndExchange()).rejects.toThrow(new Error(message));
+    const { agent, answers } = provider();
+    answers(answer);
+    await expect(agent.authorizeAndExchange()).rejects.toThrow(new Error(message));
   });
 
-  it('exchanges the code with the verifier and checks the nonce of the ID token', async () => {
-    const agent = makeAgent();
+  it('exchanges the code with the verifier, bounded, and checks the nonce of the ID token', async () => {
+    const { agent, sent, form, answers } = provider();
     mockLib.promptResult = { type: 'success', params: { code: 'code-1' } };
-    mockLib.exchange.mockImplementation(async () => ({
-      idToken: jwt(good({ nonce: nonceOf(0) })),
-      refreshToken: 'rt',
-      issuedAt: NOW / 1000,
-      expiresIn: 300,
-    }));
+    answers(() => ({ status: 200, body: { id_token: jwt(good({ nonce: nonceOf(0) })), refresh_token: 'rt', expires_in: 300 } }));
     const answer = await agent.authorizeAndExchange();
-    expect(mockLib.exchange).toHaveBeenCalledWith(
-      { clientId: CLIENT, code: 'code-1', redirectUri: 'velmira.korvalo://oidc', extraParams: { code_verifier: 'verifier-1' } },
-      { authorizationEndpoint: `${ISSUER}/auth`, tokenEndpoint: `${ISSUER}/token` },
-    );
+    expect(sent[0]).toMatchObject({ method: 'POST', url: `${ISSUER}/token`, timeoutMs: 30_000 });
+    expect(form(0)).toEqual({
+      grant_type: 'authorization_code',
+      code: 'code-1',
+      redirect_uri: 'velmira.korvalo://oidc',
+      client_id: CLIENT,
+      code_verifier: 'verifier-1',
+    });
     expect(answer).toEqual({ idToken: expect.any(String), refreshToken: 'rt', accessTokenExpiry: new Date(NOW + 300_000) });
 
     // A token carrying the nonce of an earlier request is refused.
-    mockLib.exchange.mockImplementation(async () => ({ idToken: jwt(good({ nonce: nonceOf(0) })), issuedAt: NOW / 1000 }));
+    answers(() => ({ status: 200, body: { id_token: jwt(good({ nonce: nonceOf(0) })) } }));
     await expect(agent.authorizeAndExchange()).rejects.toThrow(texts.errors.oidc.idToken.nonce);
     expect(nonceOf(1)).not.toBe(nonceOf(0));
   });
 
   it('gives an answer without ID token, refresh token or expiry as it came', async () => {
     mockLib.promptResult = { type: 'success', params: { code: 'c' } };
-    mockLib.exchange.mockResolvedValue({ issuedAt: NOW / 1000 });
-    await expect(makeAgent().authorizeAndExchange()).resolves.toEqual({});
+    const { agent, answers } = provider();
+    answers(() => ({ status: 200, body: { access_token: 'at', token_type: 'Bearer' } }));
+    await expect(agent.authorizeAndExchange()).resolves.toEqual({});
   });
 
   it('renews with the refresh token and checks the claims but not a nonce', async () => {
-    const agent = makeAgent();
-    mockLib.refresh.mockResolvedValue({ idToken: jwt(good()), issuedAt: NOW / 1000, expiresIn: 60 });
-    await expect(agent.refresh('rt-1')).resolves.toEqual({
-      idToken: expect.any(String),
-      accessTokenExpiry: new Date(NOW + 60_000),
-    });
-    expect(mockLib.refresh).toHaveBeenCalledWith({ clientId: CLIENT, refreshToken: 'rt-1' }, expect.anything());
-    mockLib.refresh.mockResolvedValue({ idToken: jwt(good({ aud: 'other' })), issuedAt: NOW / 1000 });
+    const { agent, form, answers } = provider();
+    answers(() => ({ status: 200, body: { id_token: jwt(good()), expires_in: 60 } }));
+    await expect(agent.refresh('rt-1')).resolves.toEqual({ idToken: expect.any(String), accessTokenExpiry: new Date(NOW + 60_000) });
+    expect(form(0)).toEqual({ grant_type: 'refresh_token', refresh_token: 'rt-1', client_id: CLIENT });
+    answers(() => ({ status: 200, body: { id_token: jwt(good({ aud: 'other' })) } }));
     await expect(agent.refresh('rt-1')).rejects.toThrow(texts.errors.oidc.idToken.audience);
   });
 
-  it.each([
-    { failure: 'invalid_grant at the token endpoint', error: () => new TokenError({ error: 'invalid_grant' }), code: 'invalid_grant' },
-    { failure: 'invalid_client at the token endpoint', error: () => new TokenError({ error: 'invalid_client' }), code: 'invalid_client' },
-    { failure: 'no network', error: () => new TypeError('Network request failed'), code: undefined },
-    { failure: 'a body that is not JSON', error: () => new SyntaxError('Unexpected token <'), code: undefined },
-  ])('a renewal that fails with $failure tells its code: $code', async ({ error, code }) => {
-    mockLib.refresh.mockRejectedValue(error());
-    const failure = await makeAgent().refresh('rt-1').catch((e: unknown) => e);
+  it.each<{ failure: string; answer: () => { status: number; body: unknown } | Promise<never>; code?: string; answered: boolean }>([
+    { failure: 'invalid_grant at the token endpoint', answer: () => ({ status: 400, body: { error: 'invalid_grant' } }), code: 'invalid_grant', answered: true },
+    { failure: 'invalid_client at the token endpoint', answer: () => ({ status: 401, body: { error: 'invalid_client' } }), code: 'invalid_client', answered: true },
+    { failure: 'a body that is not JSON', answer: () => ({ status: 200, body: '<html>' }), answered: true },
+    { failure: 'an ID token of another user', answer: () => ({ status: 200, body: { id_token: jwt(good({ sub: 'someone' })), refresh_token: 'rt-2' } }), answered: true },
+    { failure: 'no network', answer: () => Promise.reject(new HttpUnreachableError('id.example')), answered: false },
+  ])('a renewal that fails with $failure tells its code ($code) and whether the provider answered', async ({ answer, code, answered }) => {
+    const { agent, answers } = provider();
+    answers(answer);
+    const failure = await agent.refresh('rt-1', jwt(good())).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as { oauthError?: string }).oauthError).toBe(code);
+    expect((failure as { answered?: boolean }).answered === true).toBe(answered);
   });
 
   describe('revoke', () => {
     afterEach(() => jest.useRealTimers());
 
     it('revokes the refresh token as a public client at the advertised endpoint', async () => {
-      mockLib.revoke.mockResolvedValue(true);
-      await makeAgent({ revocation_endpoint: `${ISSUER}/revoke` }).revoke('rt-1');
-      expect(mockLib.revoke).toHaveBeenCalledWith(
-        { clientId: CLIENT, token: 'rt-1', tokenTypeHint: 'refresh_token' },
-        expect.objectContaining({ revocationEndpoint: `${ISSUER}/revoke` }),
-      );
+      const { agent, sent, form, answers } = provider({ revocation_endpoint: `${ISSUER}/revoke` });
+      answers(() => ({ status: 200, body: '' }));
+      await agent.revoke('rt-1');
+      expect(sent[0]).toMatchObject({ method: 'POST', url: `${ISSUER}/revoke` });
+      expect(form(0)).toEqual({ token: 'rt-1', token_type_hint: 'refresh_token', client_id: CLIENT });
     });
 
     it('does nothing without a revocation endpoint', async () => {
-      await makeAgent().revoke('rt-1');
-      expect(mockLib.revoke).not.toHaveBeenCalled();
+      const { agent, sent } = provider();
+      await agent.revoke('rt-1');
+      expect(sent).toEqual([]);
     });
 
     it('gives up on a revocation that hangs after 3 s', async () => {
       jest.useFakeTimers();
-      mockLib.revoke.mockReturnValue(new Promise(() => undefined));
+      const { agent, sent, answers } = provider({ revocation_endpoint: `${ISSUER}/revoke` });
+      answers(() => new Promise<never>(() => undefined));
       let settled = false;
-      void makeAgent({ revocation_endpoint: `${ISSUER}/revoke` })
-        .revoke('rt-1')
-        .then(() => (settled = true));
+      void agent.revoke('rt-1').then(() => (settled = true));
       await jest.advanceTimersByTimeAsync(REVOCATION_TIMEOUT_MS - 1);
-      expect(mockLib.revoke).toHaveBeenCalled();
+      expect(sent).toHaveLength(1);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(settled).toBe(true);

@@ -1,50 +1,63 @@
 // OpenID Connect agent over expo-auth-session and expo-web-browser. The library runs the
-// browser step and the token calls; it checks `state` but nothing else, so this module
-// does the discovery itself (issuer and transport checks) and validates the ID token's
-// claims the way AppAuth does: iss, aud/azp, exp, iat within 10 minutes, and our nonce.
+// browser step (it checks `state`); this module does the discovery (issuer and transport
+// checks) and the token calls itself, to the endpoints exactly as discovered and each within a
+// bound, and validates the ID token's claims the way AppAuth does: iss, aud/azp, exp, iat
+// within 10 minutes, and our nonce.
 import {
   AuthRequest,
   CodeChallengeMethod,
-  exchangeCodeAsync,
   Prompt,
-  refreshAsync,
   ResponseType,
-  revokeAsync,
-  TokenError,
-  TokenTypeHint,
   type AuthSessionResult,
   type DiscoveryDocument,
-  type TokenResponse,
 } from 'expo-auth-session';
 import { getRandomBytes } from 'expo-crypto';
 
 import { isAllowedTransport } from '../../config/shared';
 import { texts } from '@/texts';
-import { HttpUnreachableError, isNetworkFailure } from './http';
-import type { Http, OidcAgent, TokenAnswer } from './types';
+import { HttpUnreachableError } from './http';
+import type { Http, HttpResponse, OidcAgent, TokenAnswer } from './types';
 
 export class OidcError extends Error {
   /** The provider's OAuth error code, when the provider refused a token request. */
   readonly oauthError?: string;
+  /** The provider answered (a refused or unusable answer): the refresh token sent is spent. */
+  readonly answered?: true;
+  /** The user turned the sign-in down: said alone, not as a failure. */
+  readonly cancelled?: true;
 
-  constructor(message: string, oauthError?: string) {
+  constructor(message: string, details: { oauthError?: string; answered?: boolean; cancelled?: boolean } = {}) {
     super(message);
     this.name = 'OidcError';
-    if (oauthError !== undefined) this.oauthError = oauthError;
+    if (details.oauthError !== undefined) this.oauthError = details.oauthError;
+    if (details.answered || details.oauthError !== undefined) this.answered = true;
+    if (details.cancelled) this.cancelled = true;
   }
 }
 
-function unreachable(url: string): OidcError {
-  let host = url;
+function hostOf(url: string): string {
   try {
-    host = new URL(url).host;
+    return new URL(url).host;
   } catch {
     // the text names the address as it was written
+    return url;
   }
-  return new OidcError(texts.errors.oidc.unreachable(host));
+}
+
+/**
+ * A browser tells a provider that refuses the app's origin (no CORS) from one that is down by
+ * nothing at all, so on the web the text says both.
+ */
+function unreachable(url: string, browser: boolean): OidcError {
+  const host = hostOf(url);
+  return new OidcError(browser ? texts.errors.oidc.unreachableOrCors(host) : texts.errors.oidc.unreachable(host));
 }
 
 const TEN_MINUTES_MS = 10 * 60 * 1000;
+/** A clock a little ahead of the provider's still takes a fresh token. */
+export const EXP_LEEWAY_MS = 60 * 1000;
+/** Every call to the provider is bounded, as the API client bounds its own. */
+export const IDP_TIMEOUT_MS = 30_000;
 /** Sign-out never waits on it, but a hung revocation should not linger either. */
 export const REVOCATION_TIMEOUT_MS = 3000;
 
@@ -54,9 +67,14 @@ export interface OidcAgentOptions {
   redirectUri: string;
   scopes: readonly string[];
   allowLoopbackHttp: boolean;
-  /** Used for discovery only; the token calls go through the library. */
+  /** Asks for `offline_access` (with prompt=consent), for providers that give refresh tokens only then. */
+  offlineAccess?: boolean;
+  /** The web build: a provider out of reach may also be one that refuses the page's origin. */
+  browser?: boolean;
+  /** Discovery and every token call. */
   http: Http;
   now?: () => number;
+  timeoutMs?: number;
 }
 
 interface Prepared {
@@ -113,6 +131,8 @@ export interface ClaimExpectations {
   clientId: string;
   /** Checked only for the code exchange; a refreshed ID token need not repeat it. */
   nonce?: string;
+  /** For a renewal: the `sub` of the ID token it replaces. */
+  subject?: unknown;
   nowMs: number;
 }
 
@@ -127,13 +147,11 @@ export function checkIdTokenClaims(idToken: string, expected: ClaimExpectations)
   if (!audiences.includes(expected.clientId)) {
     throw new OidcError(texts.errors.oidc.idToken.audience);
   }
-  if (
-    (claims.azp !== undefined && claims.azp !== expected.clientId) ||
-    (audiences.length > 1 && claims.azp === undefined)
-  ) {
+  // Several audiences need no azp (Core's errata set 2); one that names another client is refused.
+  if (claims.azp !== undefined && claims.azp !== expected.clientId) {
     throw new OidcError(texts.errors.oidc.idToken.authorizedParty);
   }
-  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= expected.nowMs) {
+  if (typeof claims.exp !== 'number' || claims.exp * 1000 + EXP_LEEWAY_MS <= expected.nowMs) {
     throw new OidcError(texts.errors.oidc.idToken.expired);
   }
   if (typeof claims.iat !== 'number' || Math.abs(expected.nowMs - claims.iat * 1000) > TEN_MINUTES_MS) {
@@ -141,6 +159,10 @@ export function checkIdTokenClaims(idToken: string, expected: ClaimExpectations)
   }
   if (expected.nonce !== undefined && claims.nonce !== expected.nonce) {
     throw new OidcError(texts.errors.oidc.idToken.nonce);
+  }
+  // A refreshed token is of the same user (Core 12.2).
+  if (expected.subject !== undefined && claims.sub !== expected.subject) {
+    throw new OidcError(texts.errors.oidc.idToken.subject);
   }
 }
 
@@ -180,6 +202,7 @@ export async function discover(
   issuer: string,
   allowLoopbackHttp: boolean,
   http: Http,
+  { browser = false, timeoutMs = IDP_TIMEOUT_MS }: { browser?: boolean; timeoutMs?: number } = {},
 ): Promise<DiscoveryDocument> {
   let issuerUrl: URL;
   try {
@@ -193,9 +216,9 @@ export async function discover(
   const url = `${issuer.replace(/\/+$/, '')}/.well-known/openid-configuration`;
   let response;
   try {
-    response = await http.send({ method: 'GET', url, headers: { Accept: 'application/json' } });
+    response = await http.send({ method: 'GET', url, headers: { Accept: 'application/json' }, timeoutMs });
   } catch (e) {
-    if (e instanceof HttpUnreachableError) throw unreachable(url);
+    if (e instanceof HttpUnreachableError) throw unreachable(url, browser);
     throw e;
   }
   if (response.status !== 200) {
@@ -224,6 +247,46 @@ export async function discover(
 }
 
 // ---------------------------------------------------------------------------------------
+// The token endpoint
+
+/** A token answer's fields, as the provider sent them. */
+interface TokenFields {
+  idToken?: string;
+  refreshToken?: string;
+  expiresInS?: number;
+}
+
+/**
+ * Reads the token endpoint's answer: the fields of a success, the OAuth error of a refusal, or
+ * the host and status of anything else (a proxy's page, a 405 of a wrong path).
+ */
+function tokenFields(response: HttpResponse, url: string, refusal: (code: string) => string): TokenFields {
+  let body: unknown;
+  try {
+    body = JSON.parse(utf8Decode(response.body));
+  } catch {
+    body = undefined;
+  }
+  const record = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  if (response.status >= 400 && response.status < 500 && typeof record?.error === 'string' && record.error !== '') {
+    throw new OidcError(refusal(record.error), { oauthError: record.error });
+  }
+  if (response.status !== 200 || record === null) {
+    throw new OidcError(texts.errors.oidc.badAnswer(hostOf(url), response.status), { answered: true });
+  }
+  const fields: TokenFields = {};
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  const idToken = text(record.id_token);
+  const refreshToken = text(record.refresh_token);
+  if (idToken !== undefined) fields.idToken = idToken;
+  if (refreshToken !== undefined) fields.refreshToken = refreshToken;
+  // Some providers write the number as text.
+  const expiresIn = typeof record.expires_in === 'string' ? Number(record.expires_in) : record.expires_in;
+  if (typeof expiresIn === 'number' && Number.isFinite(expiresIn)) fields.expiresInS = expiresIn;
+  return fields;
+}
+
+// ---------------------------------------------------------------------------------------
 // The agent
 
 function randomNonce(): string {
@@ -234,15 +297,15 @@ function browserStepError(result: AuthSessionResult): OidcError {
   switch (result.type) {
     case 'cancel':
     case 'dismiss':
-      return new OidcError(texts.login.cancelled);
+      return new OidcError(texts.login.cancelled, { cancelled: true });
     case 'locked':
       return new OidcError(texts.errors.oidc.busy);
     case 'error': {
       // The provider's page answers access_denied when its user turns the request down there
       // (its cancel button); the library's own text for it is English.
       const code = result.errorCode ?? result.error?.code;
-      if (code === 'access_denied') return new OidcError(texts.login.cancelled, code);
-      if (code) return new OidcError(texts.errors.oidc.refused(code), code);
+      if (code === 'access_denied') return new OidcError(texts.login.cancelled, { oauthError: code, cancelled: true });
+      if (code) return new OidcError(texts.errors.oidc.refused(code), { oauthError: code });
       return new OidcError(result.error?.message || texts.errors.oidc.refusedWithoutCode);
     }
     default:
@@ -253,6 +316,7 @@ function browserStepError(result: AuthSessionResult): OidcError {
 export class ExpoOidcAgent implements OidcAgent {
   private readonly http: Http;
   private readonly now: () => number;
+  private readonly timeoutMs: number;
   private discovery: Promise<DiscoveryDocument> | null = null;
   private preparing: Promise<Prepared> | null = null;
   /** A request whose URL is built, ready for a tap to open at once. */
@@ -261,6 +325,7 @@ export class ExpoOidcAgent implements OidcAgent {
   constructor(private readonly options: OidcAgentOptions) {
     this.http = options.http;
     this.now = options.now ?? Date.now;
+    this.timeoutMs = options.timeoutMs ?? IDP_TIMEOUT_MS;
   }
 
   prepare(): void {
@@ -300,42 +365,41 @@ export class ExpoOidcAgent implements OidcAgent {
       if (outcome.type !== 'success') throw browserStepError(outcome);
       const code = outcome.params.code;
       if (!code) throw new OidcError(texts.errors.oidc.noCode);
-      let tokens: TokenResponse;
-      try {
-        tokens = await exchangeCodeAsync(
-          {
-            clientId: this.options.clientId,
-            code,
-            redirectUri: this.options.redirectUri,
-            extraParams: prepared.request.codeVerifier ? { code_verifier: prepared.request.codeVerifier } : {},
-          },
-          prepared.discovery,
-        );
-      } catch (e) {
-        if (e instanceof TokenError) throw new OidcError(texts.errors.oidc.refused(e.code), e.code);
-        // The library calls the platform's fetch itself, so its network failure comes raw.
-        if (isNetworkFailure(e)) throw unreachable(prepared.discovery.tokenEndpoint ?? this.options.issuer);
-        throw e;
-      }
-      return this.answer(tokens, prepared.nonce);
+      const params: Record<string, string> = {
+        grant_type: 'authorization_code',
+        code,
+        redirect_uri: this.options.redirectUri,
+        client_id: this.options.clientId,
+      };
+      if (prepared.request.codeVerifier) params.code_verifier = prepared.request.codeVerifier;
+      const tokens = await this.tokenRequest(prepared.discovery, params, texts.errors.oidc.refused);
+      return this.answer(tokens, { nonce: prepared.nonce });
     } finally {
       this.prepare();
     }
   }
 
-  async refresh(refreshToken: string): Promise<TokenAnswer> {
+  async refresh(refreshToken: string, previousIdToken?: string | null): Promise<TokenAnswer> {
     const discovery = await this.discover();
-    let tokens: TokenResponse;
-    try {
-      tokens = await refreshAsync({ clientId: this.options.clientId, refreshToken }, discovery);
-    } catch (e) {
-      // The provider's own refusal is told apart from a failure to reach it.
-      if (e instanceof TokenError) {
-        throw new OidcError(texts.errors.oidc.refreshRefused(e.code), e.code);
+    const tokens = await this.tokenRequest(
+      discovery,
+      { grant_type: 'refresh_token', refresh_token: refreshToken, client_id: this.options.clientId },
+      texts.errors.oidc.refreshRefused,
+    );
+    let subject: unknown;
+    if (previousIdToken) {
+      try {
+        subject = decodeJwtPayload(previousIdToken).sub;
+      } catch {
+        // A stored token that cannot be read has no user to compare with.
       }
-      throw e;
     }
-    return this.answer(tokens, undefined);
+    try {
+      return this.answer(tokens, { subject });
+    } catch (e) {
+      // The answer came: its refresh token, if any, replaced the one sent.
+      throw e instanceof OidcError ? new OidcError(e.message, { answered: true }) : e;
+    }
   }
 
   async revoke(refreshToken: string): Promise<void> {
@@ -347,16 +411,42 @@ export class ExpoOidcAgent implements OidcAgent {
       const discovery = await this.discover();
       if (!discovery.revocationEndpoint) return;
       // A public client names itself in the body (RFC 7009 §2.1).
-      await revokeAsync(
-        { clientId: this.options.clientId, token: refreshToken, tokenTypeHint: TokenTypeHint.RefreshToken },
-        discovery,
-      );
+      await this.http.send({
+        method: 'POST',
+        url: discovery.revocationEndpoint,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        body: formBody({ token: refreshToken, token_type_hint: 'refresh_token', client_id: this.options.clientId }),
+        timeoutMs: REVOCATION_TIMEOUT_MS,
+      });
     })();
     try {
       await Promise.race([revocation, bound]);
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** One POST to the token endpoint, at its address exactly as discovered. */
+  private async tokenRequest(
+    discovery: DiscoveryDocument,
+    params: Record<string, string>,
+    refusal: (code: string) => string,
+  ): Promise<TokenFields> {
+    const url = discovery.tokenEndpoint ?? this.options.issuer;
+    let response: HttpResponse;
+    try {
+      response = await this.http.send({
+        method: 'POST',
+        url,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        body: formBody(params),
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (e) {
+      if (e instanceof HttpUnreachableError) throw unreachable(url, this.options.browser ?? false);
+      throw e;
+    }
+    return tokenFields(response, url, refusal);
   }
 
   private prompt(prepared: Prepared): Promise<AuthSessionResult> {
@@ -366,7 +456,10 @@ export class ExpoOidcAgent implements OidcAgent {
 
   private discover(): Promise<DiscoveryDocument> {
     if (!this.discovery) {
-      const pending = discover(this.options.issuer, this.options.allowLoopbackHttp, this.http);
+      const pending = discover(this.options.issuer, this.options.allowLoopbackHttp, this.http, {
+        browser: this.options.browser ?? false,
+        timeoutMs: this.timeoutMs,
+      });
       this.discovery = pending;
       pending.catch(() => {
         if (this.discovery === pending) this.discovery = null;
@@ -378,35 +471,42 @@ export class ExpoOidcAgent implements OidcAgent {
   private async buildRequest(): Promise<Prepared> {
     const discovery = await this.discover();
     const nonce = randomNonce();
+    const offline = this.options.offlineAccess ?? false;
     const request = new AuthRequest({
       clientId: this.options.clientId,
       redirectUri: this.options.redirectUri,
-      scopes: [...this.options.scopes],
+      scopes: offline ? [...this.options.scopes, 'offline_access'] : [...this.options.scopes],
       responseType: ResponseType.Code,
       usePKCE: true,
       codeChallengeMethod: CodeChallengeMethod.S256,
-      prompt: Prompt.Login,
+      // Core 11: offline access is asked for with the user's consent.
+      prompt: offline ? [Prompt.Login, Prompt.Consent] : Prompt.Login,
       extraParams: { nonce },
     });
     await request.makeAuthUrlAsync(discovery);
     return { discovery, request, nonce };
   }
 
-  private answer(tokens: TokenResponse, nonce: string | undefined): TokenAnswer {
+  private answer(tokens: TokenFields, expected: { nonce?: string; subject?: unknown }): TokenAnswer {
     const answer: TokenAnswer = {};
+    const nowMs = this.now();
     if (tokens.idToken) {
       checkIdTokenClaims(tokens.idToken, {
         issuer: this.options.issuer,
         clientId: this.options.clientId,
-        nonce,
-        nowMs: this.now(),
+        ...expected,
+        nowMs,
       });
       answer.idToken = tokens.idToken;
     }
     if (tokens.refreshToken) answer.refreshToken = tokens.refreshToken;
-    if (typeof tokens.expiresIn === 'number' && Number.isFinite(tokens.expiresIn)) {
-      answer.accessTokenExpiry = new Date(tokens.issuedAt * 1000 + Math.round(tokens.expiresIn * 1000));
+    if (tokens.expiresInS !== undefined) {
+      answer.accessTokenExpiry = new Date(Math.floor(nowMs / 1000) * 1000 + Math.round(tokens.expiresInS * 1000));
     }
     return answer;
   }
+}
+
+function formBody(params: Record<string, string>): string {
+  return new URLSearchParams(params).toString();
 }

@@ -1,4 +1,5 @@
 import { FakeLockManager } from '@/testing/fakeLocks';
+import { texts } from '@/texts';
 import { RENEWAL_LOCK_NAME, WebRenewalLock, type LockRequester } from './renewalLock.web';
 
 /** A renewal that ends when the test says so, logging when it starts and ends. */
@@ -90,5 +91,25 @@ describe('WebRenewalLock', () => {
       expect(ran).toBe(true);
       await expect(outcome).resolves.toBe('renewed');
     });
+  });
+});
+
+describe('WebRenewalLock bounds', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('lets the lock go when a renewal hangs past its bound, and a tab that waits longer gives up with the timeout', async () => {
+    jest.useFakeTimers();
+    const locks = new FakeLockManager();
+    const [one, two, three] = [new WebRenewalLock(locks, 1000), new WebRenewalLock(locks, 1000), new WebRenewalLock(locks, 1000)];
+    const hung = one.run(() => new Promise<string>(() => undefined));
+    const hungOutcome = hung.catch((e: unknown) => e);
+    // Asked while the hung one holds the lock, it waits no longer than its own bound.
+    const waiting = two.run(async () => 'never run').catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(hungOutcome).resolves.toEqual(new Error(texts.errors.oidc.renewalTimeout(1)));
+    await expect(waiting).resolves.toEqual(new Error(texts.errors.oidc.renewalTimeout(1)));
+    // The lock is free again.
+    await expect(three.run(async () => 'renewed')).resolves.toBe('renewed');
+    expect(locks.holding.get(RENEWAL_LOCK_NAME)).toBe(0);
   });
 });

@@ -19,9 +19,11 @@ export interface OidcAgent {
   /**
    * One refresh-token grant at the token endpoint. When the provider refuses the grant, the
    * error carries its OAuth error code as `oauthError` ("invalid_grant": the refresh token is
-   * dead); a failure that never got an answer from the provider carries none.
+   * dead); a failure that never got an answer from the provider carries none. An answer that
+   * came but cannot be used (an ID token of another user than `previousIdToken`'s, a page that
+   * is no token answer) fails with `answered` set: the refresh token sent is spent all the same.
    */
-  refresh(refreshToken: string): Promise<TokenAnswer>;
+  refresh(refreshToken: string, previousIdToken?: string | null): Promise<TokenAnswer>;
   /**
    * Asks the provider to revoke a refresh token (RFC 7009) when its discovery document names a
    * revocation endpoint; does nothing otherwise. Settles within a few seconds whatever the
@@ -60,6 +62,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers?: Record<string, string>;
+  /** A text body (the token calls' form); none when absent. */
+  body?: string;
   /** Bound on the whole request, from sending to the last byte of the body. */
   timeoutMs?: number;
 }

@@ -82,7 +82,9 @@ describe('LoginScreen', () => {
   });
 
   it.each<[string, (p: PendingAgent['pending'][number]) => void, string]>([
-    ['an answer without ID token', (p) => p.resolve({ refreshToken: 'rt' }), texts.login.cancelled],
+    ['an answer without ID token', (p) => p.resolve({ refreshToken: 'rt' }), texts.login.failed(texts.errors.oidc.noIdToken)],
+    // Said alone: nothing failed.
+    ['a cancel', (p) => p.reject(Object.assign(new Error(texts.login.cancelled), { cancelled: true })), texts.login.cancelled],
     [
       'an abandoned browser step',
       (p) => p.reject(new Error('Connexion abandonnée : la page de connexion a été fermée.')),

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '@/services/errorText';
+import { errorText, isCancelledSignIn } from '@/services/errorText';
 import { afterNextPaint } from '@/bundle/afterPaint';
 import { PageHeading } from '@/components/PageHeading';
 import { FilledButton } from '@/components/FilledButton';
@@ -54,9 +54,9 @@ export function LoginScreen({ auth, onLoggedIn, onOpenSettings, reason = null }:
     try {
       const signedIn = await auth.login();
       if (signedIn) onLoggedIn();
-      else if (mounted.current) setError(texts.login.cancelled);
+      else if (mounted.current) setError(texts.login.failed(texts.errors.oidc.noIdToken));
     } catch (e) {
-      if (mounted.current) setError(texts.login.failed(errorText(e)));
+      if (mounted.current) setError(isCancelledSignIn(e) ? texts.login.cancelled : texts.login.failed(errorText(e)));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

@@ -1,3 +1,4 @@
+import { HttpTimeoutError } from '@/platform/http';
 import { OidcError } from '@/platform/oidcAgent';
 import { WebRenewalLock } from '@/platform/renewalLock.web';
 import type { OidcAgent, TokenAnswer } from '@/platform/types';
@@ -199,12 +200,18 @@ describe('validToken', () => {
     expect(agent.refreshedWith).toEqual(['rt']);
   });
 
-  it('writes nothing from a renewal answer without an ID token', async () => {
-    const initial = renewable(expiryIn(-1));
-    const { agent, store, auth } = setup(initial);
+  it('keeps the refresh token and expiry of a renewal answer without an ID token, and the stored ID token', async () => {
+    const { agent, store, auth } = setup(renewable(expiryIn(-1)));
     agent.refreshAnswer = { refreshToken: 'rt-2', accessTokenExpiry: new Date(NOW + 600_000) };
     await expect(auth.validToken()).resolves.toBe('stale');
-    expect(Object.fromEntries(store.data)).toEqual(initial);
+    expect(Object.fromEntries(store.data)).toEqual({
+      id_token: 'stale',
+      refresh_token: 'rt-2',
+      access_expiry: new Date(NOW + 600_000).toISOString(),
+    });
+    // The API refusing the kept ID token: one renewal with the new refresh token, then nothing newer.
+    await expect(auth.renewAfterRefusal('stale')).resolves.toBeNull();
+    expect(agent.refreshedWith).toEqual(['rt', 'rt-2']);
   });
 
   it('swallows a failed renewal and returns the stored token', async () => {
@@ -231,6 +238,25 @@ describe('validToken', () => {
 
 describe('renewal under concurrent calls', () => {
   const due = { id_token: 'stale', refresh_token: 'rt', access_expiry: new Date(NOW - 1).toISOString() };
+
+  it("never makes a new session's calls wait on a check of the session before, which may hang", async () => {
+    const { agent, store, auth } = setup(due);
+    agent.holdRefresh = true;
+    const old = auth.validToken();
+    await settle();
+    expect(agent.refreshedWith).toEqual(['rt']);
+    await auth.logout();
+    agent.loginAnswer = { idToken: 'new', refreshToken: 'rt-new', accessTokenExpiry: new Date(NOW + 600_000) };
+    await auth.login();
+    // The old grant still hangs; the new session's token comes from the store at once.
+    await expect(auth.validToken()).resolves.toBe('new');
+    // The old answer, when it comes, belongs to a session that is gone.
+    agent.refreshAnswer = { idToken: 'old-fresh', refreshToken: 'rt-2' };
+    agent.release();
+    await old;
+    expect(store.data.get('id_token')).toBe('new');
+    expect(store.data.get('refresh_token')).toBe('rt-new');
+  });
 
   it('makes one grant for every call made while it is under way, and all of them get its outcome', async () => {
     const { agent, store, auth } = setup(due);
@@ -289,7 +315,7 @@ describe('renewal after the API refused the token', () => {
   it.each<{ without: string; initial: Record<string, string>; answer: TokenAnswer | Error; grants: string[] }>([
     { without: 'a refresh token', initial: { id_token: 'refused', access_expiry: LATER }, answer: fresh, grants: [] },
     { without: 'a session (signed out)', initial: {}, answer: fresh, grants: [] },
-    { without: 'a renewal: invalid_grant', initial: session, answer: new OidcError('refusé', 'invalid_grant'), grants: ['rt'] },
+    { without: 'a renewal: invalid_grant', initial: session, answer: new OidcError('refusé', { oauthError: 'invalid_grant' }), grants: ['rt'] },
     { without: 'a renewal: no network', initial: session, answer: new TypeError('Network request failed'), grants: ['rt'] },
     { without: 'an ID token in the answer', initial: session, answer: { refreshToken: 'rt-2' }, grants: ['rt'] },
   ])('gives none without $without', async ({ initial, answer, grants }) => {
@@ -405,7 +431,7 @@ describe('renewal across tabs', () => {
     const { agent, store, tabs } = twoTabs(due);
     const [one, two] = tabs as [AuthService, AuthService];
     agent.holdRefresh = true;
-    agent.refreshAnswer = new OidcError('refusé', 'invalid_grant');
+    agent.refreshAnswer = new OidcError('refusé', { oauthError: 'invalid_grant' });
     const first = one.validToken();
     const second = two.validToken();
     await settle();
@@ -480,10 +506,13 @@ describe('a refused renewal', () => {
   const due = { id_token: 'stale', refresh_token: 'rt', access_expiry: new Date(NOW - 1).toISOString() };
 
   it.each([
-    { after: 'invalid_grant from the provider', error: new OidcError('refusé', 'invalid_grant'), kept: false },
-    { after: 'another refusal from the provider', error: new OidcError('refusé', 'invalid_request'), kept: true },
+    { after: 'invalid_grant from the provider', error: new OidcError('refusé', { oauthError: 'invalid_grant' }), kept: false },
+    // Any answer spends the refresh token sent: under rotation a second use would end the grant.
+    { after: 'another refusal from the provider', error: new OidcError('refusé', { oauthError: 'invalid_request' }), kept: false },
+    { after: 'an ID token that fails its checks', error: new OidcError(texts.errors.oidc.idToken.issuer, { answered: true }), kept: false },
+    { after: 'a page that is no token answer', error: new OidcError(texts.errors.oidc.badAnswer('id.example', 502), { answered: true }), kept: false },
     { after: 'a network failure', error: new TypeError('Network request failed'), kept: true },
-    { after: 'an ID token that fails its checks', error: new OidcError(texts.errors.oidc.idToken.expired), kept: true },
+    { after: 'a bound that fired', error: new HttpTimeoutError('https://id.example/token', 30_000), kept: true },
   ])('after $after, the refresh token is kept: $kept', async ({ error, kept }) => {
     const { agent, store, auth } = setup(due);
     agent.refreshAnswer = error;

@@ -94,7 +94,7 @@ export class AuthService {
   async login(): Promise<boolean> {
     const answer = await this.oidcAgent.authorizeAndExchange();
     if (answer.idToken === undefined) return false;
-    this.generation++;
+    this.newSession();
     await this.storage.write(ID_TOKEN, answer.idToken);
     await this.storage.write(REFRESH_TOKEN, answer.refreshToken ?? null);
     await this.storage.write(ACCESS_EXPIRY, expiryText(answer));
@@ -173,7 +173,7 @@ export class AuthService {
    * session is left alone.
    */
   async logout(): Promise<void> {
-    this.generation++;
+    this.newSession();
     let refreshToken: string | null = null;
     try {
       refreshToken = await this.storage.read(REFRESH_TOKEN);
@@ -209,6 +209,15 @@ export class AuthService {
     }
   }
 
+  /**
+   * Sign-in and sign-out: the answers of the session before are dropped, and the new session's
+   * calls start checks of their own, never waiting on one of the old session that may hang.
+   */
+  private newSession(): void {
+    this.generation++;
+    this.freshness = null;
+  }
+
   private settled(check: Promise<StoredToken>): void {
     if (this.freshness === check) this.freshness = null;
   }
@@ -241,22 +250,26 @@ export class AuthService {
     if (generation !== this.generation || refreshToken === null || refreshToken !== seen.refreshToken || idToken !== seen.idToken) {
       return;
     }
-    await this.renew(refreshToken, generation);
+    await this.renew(refreshToken, idToken, generation);
   }
 
-  private async renew(refreshToken: string, generation: number): Promise<void> {
+  private async renew(refreshToken: string, idToken: string | null, generation: number): Promise<void> {
     try {
-      const answer = await this.oidcAgent.refresh(refreshToken);
+      const answer = await this.oidcAgent.refresh(refreshToken, idToken);
       // Signed out (or in again) meanwhile: the answer belongs to a session that is gone.
-      if (generation !== this.generation || answer.idToken === undefined) return;
-      await this.storage.write(ID_TOKEN, answer.idToken);
+      if (generation !== this.generation) return;
+      // A renewal may come without an ID token (Core 12.2): the stored one stays, and its new
+      // refresh token and expiry are kept all the same, as the one sent is spent under rotation.
+      if (answer.idToken !== undefined) await this.storage.write(ID_TOKEN, answer.idToken);
       await this.storage.write(REFRESH_TOKEN, answer.refreshToken ?? refreshToken);
       await this.storage.write(ACCESS_EXPIRY, expiryText(answer));
     } catch (e) {
-      // A dead refresh token is dropped so no later call asks again; the ID token stays in use
-      // until the API refuses it. Any other failure (no network…) is tried again next time.
-      if (oauthErrorOf(e) === 'invalid_grant' && generation === this.generation) {
-        // Unwritable: the next renewal meets the same refusal and tries to drop it again.
+      // A refresh token that got an answer is never sent again (a provider takes a second use of
+      // a rotated one as theft): refused or unusable, it is dropped, and the ID token stays in use
+      // until the API refuses it. A failure without an answer (no network, a bound that fired) is
+      // tried again next time; if the provider had rotated it meanwhile, its invalid_grant ends it then.
+      if (providerAnswered(e) && generation === this.generation) {
+        // Unwritable: the next renewal meets the provider's refusal and tries to drop it again.
         await this.storage.write(REFRESH_TOKEN, null).catch(() => undefined);
       }
     }
@@ -285,9 +298,10 @@ interface StoredToken {
   refused: string | null | undefined;
 }
 
-function oauthErrorOf(error: unknown): string | undefined {
-  const code = (error as { oauthError?: unknown } | null)?.oauthError;
-  return typeof code === 'string' ? code : undefined;
+/** The provider answered the grant, refusing it or with an answer that cannot be used. */
+function providerAnswered(error: unknown): boolean {
+  const e = error as { oauthError?: unknown; answered?: unknown } | null;
+  return typeof e?.oauthError === 'string' || e?.answered === true;
 }
 
 /** An instant with an explicit UTC designator, so a change of time zone cannot move it. */

@@ -27,6 +27,11 @@ export function errorText(e: unknown): string {
   return displayText(withoutUserInfo(withoutBidiControls(messageOf(e))), ERROR_TEXT_MAX);
 }
 
+/** A sign-in the user turned down: said alone ("Connexion annulée."), not as a failure. */
+export function isCancelledSignIn(e: unknown): boolean {
+  return (e as { cancelled?: unknown } | null)?.cancelled === true;
+}
+
 // The engines' own words for a text that is no URL (V8, JavaScriptCore, Node, Hermes's URL).
 const ENGINE_URL_FAILURE = /^(Failed to construct 'URL'|Invalid URL|Failed to parse URL|Invalid base URL|URL constructor:)/;
 

@@ -131,7 +131,7 @@ describe('the background check', () => {
     const a = app({ expiry: new Date(Date.now() - 1000).toISOString() });
     await a.monitoring.setAlerts(true);
     await a.monitoring.runBackgroundCheck();
-    expect(a.oidcAgent.refresh).toHaveBeenCalledWith('r-1');
+    expect(a.oidcAgent.refresh).toHaveBeenCalledWith('r-1', 'id-1');
     const lists = () => api.requests.filter((r) => r.path === '/api/servers');
     expect(lists().map((r) => r.headers.authorization)).toEqual(['Bearer id-2']);
 

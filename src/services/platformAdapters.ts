@@ -60,6 +60,7 @@ export function createPlatformAdapters(config: Deployment): PlatformAdapters {
       clientId: config.oidcClientId,
       redirectUri: oidcRedirectUri(NATIVE_REDIRECT_URI),
       scopes: OIDC_SCOPES,
+      offlineAccess: config.oidcOfflineAccess === true,
       allowLoopbackHttp: config.allowLoopbackHttp,
       http,
     }),

@@ -11,10 +11,25 @@ export class FakeLockManager implements LockRequester {
   readonly holding = new Map<string, number>();
   private readonly tails = new Map<string, Promise<unknown>>();
 
-  request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+  request<T>(name: string, options: { signal?: AbortSignal }, callback: () => Promise<T>): Promise<T> {
     this.requested.push(name);
     const before = this.tails.get(name) ?? Promise.resolve();
-    const result = before.then(async () => {
+    const { signal } = options;
+    let granted = false;
+    let abandon: (reason: unknown) => void = () => undefined;
+    // As the browser's: a request whose signal aborts before it is granted rejects at once and
+    // never runs; once granted, the signal changes nothing.
+    const abandoned = new Promise<never>((_resolve, reject) => {
+      abandon = reject;
+    });
+    const onAbort = () => {
+      if (!granted) abandon(new DOMException('The request was aborted.', 'AbortError'));
+    };
+    signal?.addEventListener('abort', onAbort);
+    const held = before.then(async () => {
+      signal?.removeEventListener('abort', onAbort);
+      if (signal?.aborted) return abandoned;
+      granted = true;
       this.holding.set(name, (this.holding.get(name) ?? 0) + 1);
       try {
         return await callback();
@@ -24,8 +39,8 @@ export class FakeLockManager implements LockRequester {
     });
     this.tails.set(
       name,
-      result.catch(() => undefined),
+      held.catch(() => undefined),
     );
-    return result;
+    return Promise.race([held, abandoned]);
   }
 }

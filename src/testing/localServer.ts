@@ -88,7 +88,7 @@ export class NodeHttp implements Http {
       if (request.timeoutMs !== undefined) {
         timer = setTimeout(() => req.destroy(new Error(`timeout after ${request.timeoutMs} ms`)), request.timeoutMs);
       }
-      req.end();
+      req.end(request.body);
     });
   }
 }
