@@ -27,7 +27,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       name: 'Korvalo',
     },
-    plugins: ['expo-secure-store', 'expo-web-browser', './plugins/withAndroidHardening', './plugins/withReleaseSigning'],
+    plugins: [
+      // Its Android backup rules give way to the app's own (./plugins/withAndroidHardening).
+      ['expo-secure-store', { configureAndroidBackup: false }],
+      'expo-web-browser',
+      './plugins/withAndroidHardening',
+      './plugins/withReleaseSigning',
+    ],
     extra: { deployment },
   };
 };

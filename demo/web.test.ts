@@ -9,12 +9,15 @@ import { NodeHttp } from '../src/testing/localServer';
 import { cacheControl, resolveInside, startStaticSite, type StaticSite } from './web';
 
 const net = new NodeHttp();
+// The page as scripts/web-csp.js leaves it: its policy in a <meta> tag.
+const POLICY = "default-src 'none'; script-src 'self' 'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='";
+const INDEX = `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><title>app</title>`;
 let dir: string;
 let site: StaticSite;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'korvalo-web-'));
-  await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(path.join(dir, 'index.html'), INDEX);
   await mkdir(path.join(dir, '_expo'));
   await writeFile(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
   await writeFile(path.join(os.tmpdir(), 'korvalo-outside.txt'), 'secret');
@@ -33,8 +36,8 @@ const get = async (p: string) => {
 
 describe('static site', () => {
   it.each([
-    ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/oidc?code=abc&state=xyz', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/', 200, 'text/html; charset=utf-8', INDEX],
+    ['/oidc?code=abc&state=xyz', 200, 'text/html; charset=utf-8', INDEX],
     ['/_expo/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['/_expo/missing.js', 404, 'text/plain; charset=utf-8', 'not found'],
   ])('GET %s answers %i', async (p, status, type, body) => {
@@ -54,9 +57,26 @@ describe('static site', () => {
     ['GET', '/_expo/missing.js'],
     ['GET', '/%00'],
     ['POST', '/'],
-  ])('forbids framing on %s %s', async (method, p) => {
+  ])('sends the page\'s policy with frame-ancestors, X-Frame-Options and nosniff on %s %s', async (method, p) => {
     const res = await net.send({ method, url: site.url + p, headers: { 'Accept-Encoding': 'gzip' } });
-    expect([res.header('content-security-policy'), res.header('x-frame-options')]).toEqual(["frame-ancestors 'none'", 'DENY']);
+    expect([res.header('content-security-policy'), res.header('x-frame-options'), res.header('x-content-type-options')]).toEqual([
+      `${POLICY}; frame-ancestors 'none'`,
+      'DENY',
+      'nosniff',
+    ]);
+  });
+
+  it('still forbids framing for a page without a policy of its own', async () => {
+    const bare = await mkdtemp(path.join(os.tmpdir(), 'korvalo-web-bare-'));
+    await writeFile(path.join(bare, 'index.html'), '<!doctype html><title>app</title>');
+    const other = await startStaticSite(bare, 0);
+    try {
+      const res = await net.send({ method: 'GET', url: other.url + '/' });
+      expect([res.header('content-security-policy'), res.header('x-content-type-options')]).toEqual(["frame-ancestors 'none'", 'nosniff']);
+    } finally {
+      await other.close();
+      await rm(bare, { recursive: true, force: true });
+    }
   });
 
   it('gzips text assets for clients that accept it, and only for them', async () => {

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { pagePolicy, securityHeaders } from '../scripts/web-csp';
 import { closeServer, listen } from './net';
 import { HOST } from './settings';
 
@@ -35,16 +36,6 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ttf']);
 // Metro names bundles and assets after a content hash, so they can be kept for good.
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
-
-/**
- * Sent with every answer: no page on another origin may frame the app (a tap there could land on
- * its buttons). The page's own <meta> CSP cannot say this; browsers honour frame-ancestors only
- * from a header, and X-Frame-Options for those that predate it.
- */
-export const FRAMING_HEADERS = {
-  'Content-Security-Policy': "frame-ancestors 'none'",
-  'X-Frame-Options': 'DENY',
-} as const;
 
 /** Cache-Control for a served file: pages are never stored, hashed assets forever, the rest revalidated. */
 export function cacheControl(file: string, isIndex: boolean): string {
@@ -78,6 +69,10 @@ export async function startStaticSite(dir: string, port: number): Promise<Static
   const index = path.join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`${index} is missing: build the web app first`);
 
+  // Sent with every answer, as the README asks of a deployment: the page's own policy as a
+  // header too, since browsers honour frame-ancestors only from a header.
+  const security = securityHeaders(pagePolicy(await readFile(index, 'utf8')));
+
   const gzipped = new Map<string, Promise<Buffer>>();
   const compressed = (file: string) => {
     let body = gzipped.get(file);
@@ -89,7 +84,7 @@ export async function startStaticSite(dir: string, port: number): Promise<Static
   };
 
   const server = http.createServer((req, res) => {
-    for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });
       return res.end();

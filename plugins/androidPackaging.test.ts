@@ -1,11 +1,11 @@
 // Generates the Android project from the app config (offline, a few seconds) in a
 // throw-away copy and checks what the phone build relies on.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { signReleaseWithUploadKey } from './withReleaseSigning';
 
@@ -33,12 +33,14 @@ type Intent = { action?: { $: Record<string, string> }[]; category?: { $: Record
 let dir: string;
 let main: Manifest;
 let gradle: string;
+/** What `expo prebuild` printed, both streams. */
+let prebuildOutput: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvalo-prebuild-'));
   for (const name of COPIED) fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'], {
+  const prebuild = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
     env: {
       ...process.env,
@@ -48,8 +50,10 @@ beforeAll(async () => {
       KORVALO_VERSION_NAME: '2.3.4-rc.1',
       KORVALO_VERSION_CODE: '4711',
     },
-    stdio: 'pipe',
+    encoding: 'utf8',
   });
+  prebuildOutput = `${prebuild.stdout}${prebuild.stderr}`;
+  if (prebuild.status !== 0) throw new Error(`expo prebuild failed:\n${prebuildOutput}`);
   main = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'));
   gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
 }, 120_000);
@@ -134,6 +138,39 @@ describe('the Android build', () => {
     expect([...removed]).toEqual(
       expect.arrayContaining(['android.permission.WAKE_LOCK', 'android.permission.FOREGROUND_SERVICE', 'com.google.android.c2dm.permission.RECEIVE']),
     );
+  });
+
+  it('leaves the secure store and the preferences database out of backups and transfers, by the names the libraries use', async () => {
+    const app = main.manifest.application?.[0]?.$ as Record<string, string> | undefined;
+    expect([app?.['android:fullBackupContent'], app?.['android:dataExtractionRules']]).toEqual([
+      '@xml/korvalo_backup_rules',
+      '@xml/korvalo_data_extraction_rules',
+    ]);
+    // The names the two stores write under, read from their own sources.
+    const secureStore = fs.readFileSync(path.join(ROOT, 'node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt'), 'utf8');
+    const asyncStorage = fs.readFileSync(
+      path.join(ROOT, 'node_modules/@react-native-async-storage/async-storage/android/src/main/java/com/reactnativecommunity/asyncstorage/ReactDatabaseSupplier.java'),
+      'utf8',
+    );
+    const prefs = /SHARED_PREFERENCES_NAME = "([^"]+)"/.exec(secureStore)?.[1];
+    const database = /DATABASE_NAME = "([^"]+)"/.exec(asyncStorage)?.[1];
+    expect([prefs, database]).toEqual(['SecureStore', 'RKStorage']);
+    const wanted = [
+      { domain: 'sharedpref', path: `${prefs}.xml` },
+      { domain: 'database', path: database },
+    ];
+    type Rule = { $: { domain: string; path: string } };
+    type Rules = { include?: Rule[]; exclude?: Rule[] };
+    const xml = (name: string) => XML.readXMLAsync({ path: path.join(dir, 'android/app/src/main/res/xml', `${name}.xml`) });
+    const backup = (await xml('korvalo_backup_rules'))['full-backup-content'] as Rules;
+    const extraction = (await xml('korvalo_data_extraction_rules'))['data-extraction-rules'] as { 'cloud-backup': Rules[]; 'device-transfer': Rules[] };
+    for (const rules of [backup, extraction['cloud-backup'][0]!, extraction['device-transfer'][0]!]) {
+      expect((rules.exclude ?? []).map((r) => r.$)).toEqual(expect.arrayContaining(wanted));
+      // Excluded by name: no include-only list that leaves them out by chance.
+      expect(rules.include).toBeUndefined();
+    }
+    // expo-secure-store's own rules are off, so it neither sets them nor warns of a clash.
+    expect(prebuildOutput).not.toMatch(/backup rules/i);
   });
 
   it('carries the configured version name and build number', () => {

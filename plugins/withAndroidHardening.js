@@ -3,8 +3,13 @@
 //   would merge in;
 // - no cleartext traffic in the release build (prebuild's debug manifest keeps its own);
 // - <queries> for VIEW on http and https, without which Linking.canOpenURL answers false
-//   on Android 11+ and the update download can never be handed to a browser.
-const { withAndroidManifest } = require('expo/config-plugins');
+//   on Android 11+ and the update download can never be handed to a browser;
+// - backup rules of its own that leave the secure store and the preferences store out of
+//   cloud backups and device transfers.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 /** Every permission the app asks for, each for a feature (the README lists why). */
 const PERMISSIONS = [
@@ -73,9 +78,71 @@ function addBrowserQueries(manifest) {
   }
 }
 
+/**
+ * What no backup or transfer to another phone takes, by name: the secure store's file (the
+ * tokens and the kept list's session tag, under a key that stays in this phone's keystore)
+ * and AsyncStorage's database (the API address, the kept list in plain text, the alert
+ * states), with the files SQLite keeps beside it. The rest of the app's data follows the
+ * system's defaults.
+ */
+const EXCLUDED = [
+  ['sharedpref', 'SecureStore.xml'],
+  ['database', 'RKStorage'],
+  ['database', 'RKStorage-journal'],
+  ['database', 'RKStorage-wal'],
+  ['database', 'RKStorage-shm'],
+];
+
+const BACKUP_RULES = 'korvalo_backup_rules';
+const EXTRACTION_RULES = 'korvalo_data_extraction_rules';
+
+const excludes = (indent) => EXCLUDED.map(([domain, p]) => `${indent}<exclude domain="${domain}" path="${p}" />`).join('\n');
+
+/** Android 11 and lower: android:fullBackupContent. */
+const backupRulesXml = () => `<?xml version="1.0" encoding="utf-8"?>
+<full-backup-content>
+${excludes('  ')}
+</full-backup-content>
+`;
+
+/** Android 12 and higher: android:dataExtractionRules, for the cloud and for a new phone. */
+const extractionRulesXml = () => `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${excludes('    ')}
+  </cloud-backup>
+  <device-transfer>
+${excludes('    ')}
+  </device-transfer>
+</data-extraction-rules>
+`;
+
+function withBackupRules(config) {
+  config = withDangerousMod(config, [
+    'android',
+    (cfg) => {
+      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, `${BACKUP_RULES}.xml`), backupRulesXml());
+      fs.writeFileSync(path.join(dir, `${EXTRACTION_RULES}.xml`), extractionRulesXml());
+      return cfg;
+    },
+  ]);
+  return withAndroidManifest(config, (cfg) => {
+    const app = cfg.modResults.manifest.application?.[0];
+    if (!app) throw new Error('withAndroidHardening: the manifest has no <application> to set the backup rules on');
+    // expo-secure-store's own rules are turned off in app.config.ts (configureAndroidBackup:
+    // false); these replace them.
+    app.$['android:fullBackupContent'] = `@xml/${BACKUP_RULES}`;
+    app.$['android:dataExtractionRules'] = `@xml/${EXTRACTION_RULES}`;
+    return cfg;
+  });
+}
+
 function withAndroidHardening(config) {
   // Expo's own permission step adds android.permissions to the manifest; keep it to the same list.
   config.android = { ...config.android, permissions: [...PERMISSIONS] };
+  config = withBackupRules(config);
   return withAndroidManifest(config, (cfg) => {
     const manifest = cfg.modResults.manifest;
     restrictPermissions(manifest);

@@ -9,25 +9,31 @@
 // (the demo) also gets its configured loopback API origin. Styles may be inline: the page
 // template has a <style> block and react-native-web writes its rules into <style> elements
 // it creates at run time, which no hash or nonce can name in advance. Inline styles run no
-// code; scripts stay limited to the app's own files.
+// code; scripts stay limited to the app's own files and the page's own inline script (the
+// guard against being framed, which must run before the bundle), named by its hash.
 //
 // `node scripts/web-csp.js <export dir>` reads the deployment from the environment, like
-// app.config.ts, and rewrites <export dir>/index.html.
+// app.config.ts, rewrites <export dir>/index.html and prints the headers its web server is
+// to send (the README's Web deployment).
+const { createHash } = require('node:crypto');
 const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const { readDeployment } = require('../config/deployment');
 const { apiHostSources, connectSources } = require('../config/shared');
 
-/** @param {{ oidcIssuer: string, apiBase: string, allowLoopbackHttp: boolean, apiOrigins?: string[] | null }} deployment */
-function contentSecurityPolicy(deployment) {
+/**
+ * @param {{ oidcIssuer: string, apiBase: string, allowLoopbackHttp: boolean, apiOrigins?: string[] | null }} deployment
+ * @param {string[]} [scriptHashes] the page's inline scripts, as 'sha256-…' sources
+ */
+function contentSecurityPolicy(deployment, scriptHashes = []) {
   // https: already covers every https API host; a plain-http origin is named only when the
   // build allows loopback HTTP (readDeployment refuses it otherwise). The settings page reads
   // the same lists (config/shared.js) to refuse an address the page could not reach.
   const apiHosts = apiHostSources(deployment);
   const directives = [
     ["default-src", "'none'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...scriptHashes],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', ...new Set(["'self'", 'data:', 'blob:', ...apiHosts])],
     ['font-src', "'self'", 'data:'],
@@ -40,6 +46,16 @@ function contentSecurityPolicy(deployment) {
   return directives.map((d) => d.join(' ')).join('; ');
 }
 
+/** The 'sha256-…' source of each inline <script> of the page, as the browser hashes it (its text, in UTF-8). */
+function inlineScriptHashes(html) {
+  const hashes = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1])) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
 /** The page with its policy tag, replacing one written by an earlier run. */
 function withPolicy(html, policy) {
   const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
@@ -50,21 +66,45 @@ function withPolicy(html, policy) {
   return `${without.slice(0, at)}\n    ${tag}${without.slice(at)}`;
 }
 
+const POLICY_TAG = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i;
+
+/** The policy the page's <meta> tag carries, or null. */
+function pagePolicy(html) {
+  const m = POLICY_TAG.exec(html);
+  return m ? m[1].replace(/&quot;/g, '"') : null;
+}
+
+/**
+ * The headers to send with every answer: the page's policy with what only a header can say
+ * (frame-ancestors: no page of any other site may frame the app), X-Frame-Options for the
+ * browsers that predate it, and no guessing of a file's type from its bytes.
+ * @param {string | null} policy
+ */
+function securityHeaders(policy) {
+  return {
+    'Content-Security-Policy': policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
 /** Writes the policy of this deployment into <dir>/index.html; gives the policy. */
 function applyPolicy(dir, env = process.env) {
   const file = path.join(dir, 'index.html');
   const html = readFileSync(file, 'utf8');
-  const policy = contentSecurityPolicy(readDeployment(env));
+  const policy = contentSecurityPolicy(readDeployment(env), inlineScriptHashes(html));
   writeFileSync(file, withPolicy(html, policy));
   return policy;
 }
 
-module.exports = { contentSecurityPolicy, withPolicy, applyPolicy };
+module.exports = { contentSecurityPolicy, inlineScriptHashes, withPolicy, applyPolicy, pagePolicy, securityHeaders };
 
 if (require.main === module) {
   const dir = process.argv[2] ?? 'dist';
   try {
-    console.log(`Content-Security-Policy: ${applyPolicy(dir)}`);
+    const headers = securityHeaders(applyPolicy(dir));
+    console.log('Headers for every answer of the web server:');
+    for (const [name, value] of Object.entries(headers)) console.log(`${name}: ${value}`);
   } catch (e) {
     console.error(`web-csp: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

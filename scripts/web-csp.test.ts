@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { applyPolicy, contentSecurityPolicy, withPolicy } from './web-csp';
+import { applyPolicy, contentSecurityPolicy, inlineScriptHashes, withPolicy } from './web-csp';
 
 const directives = (policy: string) =>
   Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
@@ -60,6 +60,21 @@ describe('the web build policy', () => {
     expect(directives(policy)['connect-src']).toEqual(["'self'", 'https://id.korvalo.app', 'https://api.korvalo.app', 'https://b.example.org']);
     expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toContain('https://b.example.org');
     expect(() => applyPolicy(dir, { KORVALO_API_ORIGINS: 'https://b.example.org' })).toThrow(/^KORVALO_API_ORIGINS: /);
+  });
+
+  it('names each inline script of the page by its hash, as the browser computes it, and never a script file', () => {
+    // Hashes from openssl (`printf … | openssl dgst -sha256 -binary | base64`).
+    expect(inlineScriptHashes('<script>alert(1)</script><script src="/a.js" defer></script><SCRIPT type="text/javascript">\n  if (x) y();\n</SCRIPT >')).toEqual([
+      "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='",
+      "'sha256-gccrtToUzpohCUjzrfW21Z+7xB4LomfPpc31AD4rTBA='",
+    ]);
+    // The real page: its framing guard, and nothing inline otherwise allowed.
+    const dir = mkdtempSync(path.join(tmpdir(), 'csp-'));
+    const page = readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
+    writeFileSync(path.join(dir, 'index.html'), page.replace('</body>', '<script src="/_expo/static/js/web/index.js" defer></script></body>'));
+    const scriptSrc = directives(applyPolicy(dir, {}))['script-src'];
+    expect(scriptSrc).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/)]);
+    expect(page).toContain('window.top !== window.self');
   });
 
   it('is written once, before any other content of the page', () => {

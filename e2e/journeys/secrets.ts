@@ -1,7 +1,8 @@
 // Secrets and trust in the browser: no token text at rest in the page's storage, cookies,
 // URLs or console; no credentials on icon and manifest requests; a forged `state` and a
-// token call without its PKCE verifier are refused; the Content Security Policy holds.
-import type { Page } from 'playwright-core';
+// token call without its PKCE verifier are refused; the Content Security Policy holds; a page
+// framed by another site starts no app.
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { texts } from '../../src/texts';
 import { check, eventually, journey, signInThroughProvider, type JourneyContext } from '../harness';
@@ -200,4 +201,51 @@ export const secretJourneys = [
     await page.reload();
     await visible(page, texts.login.button);
   }),
+
+  journey('framed by another site whose host sends no framing headers: a French message, and no app', {}, async (j) => {
+    const app = j.stack.appUrl;
+    await withoutSecurityHeaders(j.context, app);
+    // Another origin, whose page the browser gets from this route: nothing listens there.
+    const other = 'http://127.0.0.1:9';
+    await j.context.route(`${other}/**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><title>Autre site</title><iframe src="${app}/" width="360" height="640"></iframe>`,
+      }),
+    );
+    await j.page.goto(`${other}/jeu`);
+    const frame = await eventually('the app is loaded in the frame', async () => j.page.frames().find((f) => f.url().startsWith(app)) ?? null);
+    check(frame, 'the frame is there');
+    await visible(frame.locator('html'), FRAMED_TITLE);
+    // Drawn, not only laid out: a page stopped before its body is never painted, and a
+    // screenshot waits for frames that never come.
+    await frame.getByRole('heading', { name: FRAMED_TITLE }).screenshot({ timeout: 5000 });
+    const link = frame.getByRole('link', { name: new URL(app).origin });
+    check((await link.getAttribute('href')) === `${new URL(app).origin}/`, 'the message links to the app itself');
+    const ran = await frame.evaluate(() => ({
+      root: document.getElementById('root') !== null,
+      bundle: typeof (window as unknown as { __r?: unknown }).__r !== 'undefined',
+      text: document.body.innerText,
+    }));
+    check(!ran.root && !ran.bundle, `no app in the frame: neither its root nor its script (${JSON.stringify(ran)})`);
+    check(!ran.text.includes(texts.login.button), 'no sign-in button in the frame');
+
+    // The same answers in a tab of their own start the app: only the frame is refused.
+    await j.page.goto(app);
+    await visible(j.page, texts.login.button);
+    await absent(j.page, FRAMED_TITLE);
+  }),
 ];
+
+/** What public/index.html's guard shows in a frame. */
+const FRAMED_TITLE = "Korvalo ne s'ouvre pas dans un autre site";
+
+/** The app served as by a host that sends none of the headers the README asks for. */
+async function withoutSecurityHeaders(context: BrowserContext, app: string): Promise<void> {
+  await context.route(`${app}/**`, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    for (const name of ['content-security-policy', 'x-frame-options', 'x-content-type-options', 'content-encoding', 'content-length']) delete headers[name];
+    await route.fulfill({ response, headers });
+  });
+}

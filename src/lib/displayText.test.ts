@@ -12,6 +12,7 @@ import {
   serverText,
   withoutBidiControls,
 } from './displayText';
+import { foldForSearch } from './serverFilter';
 import { texts } from '@/texts';
 
 const CONTROLS = ['\u061C', '\u200E', '\u200F', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'];
@@ -80,11 +81,56 @@ describe('hasHiddenCharacters', () => {
     ['a host and port', 'play.example.org:25565'],
     ['an IPv6 address', '[2001:db8::1]:25565'],
     ['letters of any script, and spaces', 'münchen.example ×  аpi.example 中文'],
-    ['the neighbours of the ranges', '\u0020\u007E\u00A0\u00AC\u00AE\u061B\u061D\u180D\u180F\u200A\u202F\u205F\u2070\uFEFE\uFFF8\uFFFC'],
-    ['an emoji with its astral neighbours', '😀\u{E0080}\u{DFFFF}'],
+    ['the neighbours of the ranges', '\u0020\u007E\u00A0\u00AC\u00AE\u061B\u061D\u200A\u202F\u205F\u2070\uFEFE\uFFFC'],
+    ['an emoji with its astral neighbours', '😀\u{E1000}\u{DFFFF}'],
     ['300 characters', `${'a'.repeat(290)}.org:25565`],
   ])('finds nothing in %s', (_, text) => {
     expect(hasHiddenCharacters(text)).toBe(false);
+  });
+});
+
+const hex = (c: string) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
+// Unicode's Default_Ignorable_Code_Point, the ends of each of its ranges and a few inside:
+// what the search ignores, what the clipboard refuses, and (but for the joiners and the
+// presentation selectors, which make the glyphs around them) what a shown text leaves out.
+const INVISIBLE = [
+  ...['\u00AD', '\u034F', '\u061C', '\u115F', '\u1160', '\u17B4', '\u17B5', '\u180B', '\u180D', '\u180E', '\u180F'],
+  ...['\u200B', '\u200F', '\u202A', '\u202E', '\u2060', '\u2064', '\u2065', '\u206F', '\u3164'],
+  ...['\uFE00', '\uFE0D', '\uFEFF', '\uFFA0', '\uFFF0', '\uFFF8', '\u{1BCA0}', '\u{1BCA3}', '\u{1D173}', '\u{1D17A}'],
+  ...['\u{E0000}', '\u{E0001}', '\u{E0020}', '\u{E0041}', '\u{E007F}', '\u{E0100}', '\u{E01EF}', '\u{E01F0}', '\u{E0FFF}'],
+];
+const SHAPING = ['\u200C', '\u200D', '\uFE0E', '\uFE0F'];
+// Next to those ranges, and drawn.
+const VISIBLE = [
+  ...['\u00AC', '\u00AE', '\u0350', '\u061B', '\u061D', '\u115E', '\u1161', '\u17B3', '\u17B6', '\u180A', '\u1810'],
+  ...['\u200A', '\u2027', '\u202F', '\u205F', '\u2070', '\u3163', '\u3165', '\uFE10', '\uFEFE', '\uFF9F', '\uFFA1', '\uFFFC'],
+  ...['\u{1BC9F}', '\u{1BCA4}', '\u{1D172}', '\u{1D17B}', '\u{DFFFF}', '\u{E1000}'],
+];
+
+describe('the characters that draw nothing, one list for the card, the search and the clipboard', () => {
+  it.each([...INVISIBLE, ...SHAPING].map((c) => [hex(c), c]))('%s inside "Valheim"', (_, c) => {
+    const text = `Val${c}heim`;
+    expect(foldForSearch(text)).toBe('valheim');
+    expect(hasHiddenCharacters(`play.example.org${c}`)).toBe(true);
+    expect(serverText(text)).toBe(SHAPING.includes(c) ? text : 'Valheim');
+  });
+
+  it.each(VISIBLE.map((c) => [hex(c), c]))('%s is shown and copied', (_, c) => {
+    expect(serverText(`Val${c}heim`)).toBe(`Val${c}heim`);
+    expect(hasHiddenCharacters(`Val${c}heim`)).toBe(false);
+  });
+
+  it('keeps the emoji made with joiners and selectors whole on the card, and finds the word beside them', () => {
+    const name = '👨\u200D👩\u200D👧 ⚔\uFE0F Valheim';
+    expect(serverText(name)).toBe(name);
+    expect(foldForSearch(name)).toBe('👨👩👧 ⚔ valheim');
+  });
+
+  it('shows what comes after 300 invisible characters, inside the 200-character cut', () => {
+    const name = `${'\u{E0041}'.repeat(300)}Valheim`;
+    expect(serverText(name)).toBe('Valheim');
+    expect(foldForSearch(serverText(name))).toBe('valheim');
   });
 });
 

@@ -1,6 +1,6 @@
 // Texts that come from a server, made safe to show: no bidirectional controls (which can
-// reorder what the user reads, "play.25565:evil.com" or a name ending "exe.png"), a bound on
-// their length, and hosts shown in the ASCII form that no look-alike letter can hide in.
+// reorder what the user reads, "play.25565:evil.com" or a name ending "exe.png") nor other
+// characters that draw nothing, a bound on their length, and hosts shown in the ASCII form that no look-alike letter can hide in.
 // Every surface (card, dialog, notification, accessible name, snack bar) shows them through
 // displayText, so that a name is cleaned the same way wherever it appears.
 import { texts } from '@/texts';
@@ -10,14 +10,28 @@ import { asciiHost, readsOtherwiseIn2003, unicodeHost } from './idna';
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
 /**
+ * The characters that draw nothing, as Unicode lists them (Default_Ignorable_Code_Point): the
+ * soft hyphen, zero-width spaces and joiners, the bidirectional controls, the word joiner and
+ * invisible operators, the byte-order mark, the variation selectors (Mongolian ones included),
+ * the Hangul fillers, the tag characters and the code points kept for more of them. The one
+ * definition of "invisible" for what the search ignores, what a shown text leaves out and
+ * what the clipboard refuses.
+ */
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
+
+/**
+ * What a shown text leaves out: every invisible character but the joiners and the emoji and
+ * text presentation selectors, which draw nothing themselves but make what is drawn around
+ * them ("👨‍👩‍👧", "⚔️", a Persian or Hindi word); the bidirectional controls go with the rest.
+ */
+const UNDRAWN = /(?![\u200C\u200D\uFE0E\uFE0F])\p{Default_Ignorable_Code_Point}/gu;
+
+/**
  * What a text handed on as it is (the clipboard) must not hold: the C0 and C1 controls and
  * DEL (a newline or an ESC that a terminal obeys on paste), the line and paragraph
- * separators, and the characters that draw nothing (zero-width spaces and joiners, the word
- * joiner and invisible operators, the byte-order mark, the soft hyphen, the interlinear
- * annotation marks, the tag characters) or reorder what is drawn (the bidirectional controls).
+ * separators, the interlinear annotation marks, and every invisible character (above).
  */
-const HIDDEN_CHARACTERS =
-  /[\u0000-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u206F\uFEFF\uFFF9-\uFFFB]|\uDB40[\uDC00-\uDC7F]/;
+const HIDDEN_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\uFFF9-\uFFFB]|\p{Default_Ignorable_Code_Point}/u;
 
 /** The longest a server's field (name, subtitle, address) may be shown, on any surface. */
 export const SERVER_TEXT_MAX = 200;
@@ -26,12 +40,19 @@ export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
 
+/** The text without any invisible character, as the search reads it. */
+export function withoutInvisible(text: string): string {
+  return text.replace(INVISIBLE, '');
+}
+
 /**
- * The text without bidirectional controls, cut to at most `max` characters (code points,
- * so no surrogate pair is split), the last of which is then "…".
+ * The text without what draws nothing (the bidirectional controls among it; see UNDRAWN),
+ * cut to at most `max` characters (code points, so no surrogate pair is split), the last of
+ * which is then "…". Left out before the cut, so that no padding of invisible characters
+ * pushes what is seen past it.
  */
 export function displayText(text: string, max: number): string {
-  const clean = withoutBidiControls(text);
+  const clean = text.replace(UNDRAWN, '');
   // A text of no more UTF-16 units than max has no more code points either.
   if (clean.length <= max) return clean;
   const chars: string[] = [];
@@ -74,7 +95,7 @@ export function hostForms(host: string): HostForms {
   return { ascii, unicode: withoutBidiControls(unicodeHost(ascii)) };
 }
 
-const HIDDEN_GLOBAL = new RegExp(HIDDEN_CHARACTERS.source, 'g');
+const HIDDEN_GLOBAL = new RegExp(HIDDEN_CHARACTERS.source, 'gu');
 
 /** A refused host as a message names it: what draws nothing (a joiner) written as its code. */
 function visibleHost(host: string): string {

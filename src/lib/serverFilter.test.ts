@@ -1,6 +1,7 @@
 import { GameServer } from '@/models';
 import type { JsonObject } from '@/lib/jsonReaders';
-import { filterServers, foldForSearch, QUERY_MAX, queryWords, searchIndex, searchTextOf } from './serverFilter';
+import { SERVER_TEXT_MAX } from './displayText';
+import { filterServers, FOLDED_MAX, foldForSearch, QUERY_MAX, queryWords, searchIndex, searchTextOf } from './serverFilter';
 
 function server(id: string, fields: JsonObject = {}): GameServer {
   return GameServer.fromJson({ id, name: `Serveur ${id}`, game: 'Terraria', ...fields });
@@ -108,6 +109,39 @@ describe('filterServers', () => {
     expect(find([long, bidi], 'valheim')).toEqual(['Val\u202Eheim']);
     // The cut name ends in "…", which folds to "...".
     expect(searchTextOf(long).split('\n')[0]).toBe(`${'a'.repeat(199)}...`);
+  });
+
+  it('finds a name holding a tag character, a variation selector or a Mongolian one as the card reads it', () => {
+    const hidden = ['Val\u{E0041}heim', 'Val\uFE00heim', 'Val\u{E0100}heim', 'Val\u180Bheim', 'Val\u3164heim'].map((name, i) => server(String(i), { name }));
+    expect(find(hidden, 'valheim')).toEqual(hidden.map((s) => s.name));
+  });
+
+  it.each([
+    // One character that folds to 18 letters, in every field.
+    ['U+FDFA', '\uFDFA'.repeat(SERVER_TEXT_MAX)],
+    ['"ﬃ", three letters', 'ﬃ'.repeat(SERVER_TEXT_MAX)],
+    ['a ligature, then astral characters up to the bound', `ﬃ${'😀'.repeat(SERVER_TEXT_MAX - 1)}`],
+  ])('keeps at most FOLDED_MAX of each folded field: %s', (_, field) => {
+    const s = server('x', { name: field, game: field, subtitle: field, connect: field });
+    const parts = searchTextOf(s).split('\n');
+    expect(parts).toHaveLength(4);
+    for (const part of parts) {
+      expect(part.length).toBeLessThanOrEqual(FOLDED_MAX);
+      // Cut between two code points.
+      expect(part).not.toMatch(/[\uD800-\uDBFF]$/);
+    }
+  });
+
+  it('holds 10,000 servers that fold 18-fold in an index no bigger than the bound', () => {
+    const field = '\uFDFA'.repeat(SERVER_TEXT_MAX);
+    const many = Array.from({ length: 10_000 }, (_, i) => server(String(i), { name: field, game: field, subtitle: field, connect: field }));
+    const size = searchIndex(many).texts.reduce((sum, t) => sum + t.length, 0);
+    expect(size).toBeLessThanOrEqual(many.length * (4 * FOLDED_MAX + 3));
+  });
+
+  it('still finds a word after letters that fold to two, within what the card shows', () => {
+    const s = server('s', { name: `${'ß'.repeat(150)} Valheim` });
+    expect(find([s], 'valheim')).toEqual([s.name]);
   });
 
   it('folds each list once, at its first query, not at each keystroke', () => {

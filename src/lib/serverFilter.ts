@@ -1,20 +1,13 @@
 // Finding servers in a long list: the texts a card shows, folded once per list so that each
 // keystroke only compares plain strings.
 import type { GameServer } from '@/models';
-import { serverText } from './displayText';
+import { SERVER_TEXT_MAX, serverText, withoutInvisible } from './displayText';
 
 /** From this many servers on, the list offers its search field and online filter. */
 export const SEARCH_THRESHOLD = 10;
 
 /** Marks that NFKD splits off a letter (accents, cedillas, tildes, the dot of "İ"…). */
 const COMBINING_MARKS = /[\u0300-\u036F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\uFE20-\uFE2F]/g;
-
-/**
- * Characters that draw nothing: a name holding one reads as the word without it, so the
- * search ignores them on both sides (soft hyphen, zero-width spaces and joiners, bidirectional
- * controls, the word joiner, the byte-order mark).
- */
-const UNSEEN = /[\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
 
 /** Letters that no Unicode decomposition splits but that French (and German) readers write as two. */
 const LIGATURES: Readonly<Record<string, string>> = { ß: 'ss', œ: 'oe', æ: 'ae', ø: 'o', đ: 'd', ł: 'l', ı: 'i' };
@@ -25,16 +18,15 @@ const PLAIN = /^[\x20-\x7E]*$/;
 /**
  * A text as the search compares it: lower case, without accents or other marks, compatibility
  * forms as their plain letters ("ﬁ" as "fi", a full-width "Ａ" as "a"), ß, œ and æ as two
- * letters, unseen characters left out, and every run of white space as one space.
+ * letters, the characters that draw nothing left out, and every run of white space as one space.
  */
 export function foldForSearch(text: string): string {
   const lower = text.toLowerCase();
   // Most names are plain ASCII, which needs no more than this.
   if (PLAIN.test(lower)) return lower.replace(/ {2,}/g, ' ');
-  return lower
-    .normalize('NFKD')
+  // What draws nothing goes: a name holding one reads as the word without it.
+  return withoutInvisible(lower.normalize('NFKD'))
     .replace(COMBINING_MARKS, '')
-    .replace(UNSEEN, '')
     .replace(LIGATURE, (c) => LIGATURES[c] ?? c)
     .replace(/\s+/g, ' ');
 }
@@ -50,13 +42,29 @@ export function queryWords(query: string): string[] {
   return [...new Set(words)];
 }
 
+/**
+ * The most of a field's folded text the search keeps (UTF-16 units). Folding lengthens some
+ * ordinary text (ß, œ, "ﬃ" to two or three letters), and one character to 18 (U+FDFA): the card's
+ * cut to SERVER_TEXT_MAX bounds what is folded, this bounds what is kept of it.
+ */
+export const FOLDED_MAX = 2 * SERVER_TEXT_MAX;
+
+/** A field as the search keeps it: as the card shows it, folded, then bounded. */
+function searchField(text: string): string {
+  const folded = foldForSearch(serverText(text));
+  if (folded.length <= FOLDED_MAX) return folded;
+  const cut = folded.slice(0, FOLDED_MAX);
+  // No lone half of a surrogate pair at the end.
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /** One server's searchable text: its name, game, subtitle and address as the card shows them. */
 export function searchTextOf(server: GameServer): string {
   const parts = [server.name, server.game];
   if (server.subtitle !== null) parts.push(server.subtitle);
   if (server.connect !== null) parts.push(server.connect);
   // A separator no folded text holds, so that no word is found across two fields.
-  return parts.map((p) => foldForSearch(serverText(p))).join('\n');
+  return parts.map(searchField).join('\n');
 }
 
 /** A list with each server's searchable text, made once per list, at its first use. */
