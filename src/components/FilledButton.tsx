@@ -59,7 +59,8 @@ export function FilledButton({
         ref={ref}
         borderless
         onPress={off ? _stayPut : onPress}
-        // The phone keeps the screen reader on a disabled view; the web would drop the focus.
+        // The web drops the focus of a disabled button onto the page, so a busy one is only
+        // said busy there; the phone keeps the screen reader on a disabled view.
         disabled={Platform.OS === 'web' ? disabled : off}
         rippleColor={off ? 'transparent' : withOpacity(ink, 0.12)}
         accessibilityRole="button"

@@ -44,13 +44,11 @@ export function KeptListLine({ text, onRetry }: { text: string | null; onRetry: 
         ) : null}
       </View>
       {text !== null && offered ? (
-        // Not disabled while busy: the web drops the focus of a disabled control.
         <Pressable
           role="button"
           accessibilityRole="button"
+          // Not disabled while busy: the web drops the focus of a disabled button onto the page.
           onPress={busy ? undefined : onRetry}
-          disabled={false}
-          aria-disabled={busy}
           aria-busy={busy}
           accessibilityState={{ disabled: busy, busy }}
           aria-describedby={STATUS_ID}
