@@ -3,6 +3,14 @@
 // JSON readers raise and the screens print. The code and its tests read the same words here.
 // This file imports nothing, so that any layer may import it.
 
+/**
+ * A count as French writes it, in groups of three digits split by a narrow no-break space
+ * ("10 000"), as Intl's fr-FR does; by hand, so that the phone says the same without Intl.
+ */
+function frenchDigits(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202F');
+}
+
 export const texts = {
   appName: 'Korvalo',
   login: {
@@ -27,7 +35,8 @@ export const texts = {
     noMatch: 'Aucun serveur ne correspond.',
     clear: 'Effacer la recherche',
     /** What a screen reader hears once typing pauses. */
-    found: (count: number) => (count === 0 ? 'Aucun serveur ne correspond.' : count === 1 ? '1 serveur trouvé' : `${count} serveurs trouvés`),
+    found: (count: number) =>
+      count === 0 ? 'Aucun serveur ne correspond.' : count === 1 ? '1 serveur trouvé' : `${frenchDigits(count)} serveurs trouvés`,
   },
   update: {
     title: (version: string) => `Mise à jour ${version}`,
@@ -111,11 +120,13 @@ export const texts = {
     /** How old the list is: under a minute, then minutes, hours, days. */
     age: (ms: number): string => {
       const minutes = Math.floor(ms / 60_000);
-      if (minutes < 1) return "à l'instant";
+      if (minutes < 1) return "il y a moins d'une minute";
       if (minutes < 60) return `il y a ${minutes} min`;
       const hours = Math.floor(minutes / 60);
       if (hours < 24) return `il y a ${hours} h`;
-      return `il y a ${Math.floor(hours / 24)} j`;
+      // In words: a screen reader spells "3 j" letter by letter.
+      const days = Math.floor(hours / 24);
+      return days === 1 ? 'il y a 1 jour' : `il y a ${days} jours`;
     },
     updating: (age: string) => `Liste d'${age} · mise à jour…`,
     offline: (age: string) => `Hors ligne · liste d'${age}`,
@@ -213,10 +224,10 @@ export const texts = {
       inconsistent: (key: string) => `Stockage sécurisé incohérent pour « ${key} ».`,
       keyMissing: 'Clé de chiffrement introuvable.',
       // Only when IndexedDB fails without an error of its own.
-      requestFailed: 'IndexedDB request failed',
-      transactionFailed: 'IndexedDB transaction failed',
-      transactionAborted: 'IndexedDB transaction aborted',
-      deleteFailed: 'IndexedDB delete failed',
+      requestFailed: "Stockage sécurisé : la lecture ou l'écriture a échoué.",
+      transactionFailed: "Stockage sécurisé : l'opération a échoué.",
+      transactionAborted: "Stockage sécurisé : l'opération a été interrompue.",
+      deleteFailed: "Stockage sécurisé : l'effacement a échoué.",
     },
     api: {
       status: (status: number) => `Erreur ${status}`,

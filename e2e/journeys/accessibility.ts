@@ -91,7 +91,8 @@ async function everyState(j: JourneyContext): Promise<void> {
   await page.getByRole('button', { name: texts.a11y.startServer('Vanilla') }).click();
   const starting = page.getByRole('button', { name: texts.a11y.startServer('Vanilla') });
   check((await starting.getAttribute('aria-busy')) === 'true', 'the busy card button says it is busy');
-  check((await starting.getAttribute('aria-disabled')) === 'true', 'the busy card button is disabled');
+  // Busy, not disabled: the web would drop the keyboard's focus from a disabled button.
+  check(await starting.evaluate((el) => el.tabIndex === 0 && !(el as HTMLButtonElement).disabled), 'the busy card button stays a tab stop');
   await audit(page, 'busy card', findings);
   await page.getByRole('button', { name: texts.copy.action('mmc.korvalo.test:25565') }).click();
   await visible(page, texts.copy.done);

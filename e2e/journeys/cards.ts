@@ -347,6 +347,35 @@ export const cardJourneys = [
     check(found.length === 0, `at narrow widths:\n      ${found.join('\n      ')}`);
   }),
 
+  journey('cards at 360 px: a name of 16 letters is read whole, its badge under it; a longer one is cut', {}, async (j) => {
+    const { page } = j;
+    await serve(j, [
+      server({ id: 'sixteen', name: 'Forteresse Alpha', game: 'Minecraft', subtitle: 'Survie', status: 'online', players: 2, max_players: 10 }),
+      server({ id: 'short', name: 'Vanilla', game: 'Minecraft', status: 'stopped' }),
+      server({ id: 'longer', name: 'Un nom de serveur bien trop long', game: 'Minecraft', status: 'online', players: 1, max_players: 4 }),
+    ]);
+    await page.setViewportSize({ width: 360, height: 800 });
+    await j.signIn();
+    await visible(page, 'Vanilla');
+    const layout = (name: string, badge: string) =>
+      page.getByText(name, { exact: true }).first().evaluate((el, badgeText) => {
+        const header = el.closest('[data-testid="server-summary"]')!;
+        const pill = Array.from(header.querySelectorAll('*')).find((n) => n.textContent === badgeText && n.children.length === 0)!;
+        const [t, p] = [el.getBoundingClientRect(), pill.getBoundingClientRect()];
+        return { cut: el.scrollWidth > el.clientWidth + 1, badgeBelow: p.top >= t.bottom - 1, badgeWhole: pill.scrollWidth <= pill.clientWidth + 1 };
+      }, badge);
+    const sixteen = await layout('Forteresse Alpha', texts.status.online);
+    check(!sixteen.cut && sixteen.badgeBelow && sixteen.badgeWhole, `"Forteresse Alpha" whole with its badge under it: ${JSON.stringify(sixteen)}`);
+    const short = await layout('Vanilla', texts.status.stopped);
+    check(!short.cut && !short.badgeBelow, `a short name keeps its badge beside it: ${JSON.stringify(short)}`);
+    const longer = await layout('Un nom de serveur bien trop long', texts.status.online);
+    check(longer.cut && longer.badgeWhole, `a longer name is cut, its badge whole: ${JSON.stringify(longer)}`);
+    await mkdir(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'names-360.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: path.join(SHOTS, 'names-360-dark.png') });
+  }),
+
   journey('the keyboard stays on a card’s button through its start and stop', {}, async (j) => {
     const { page } = j;
     await page.setViewportSize({ width: 412, height: 915 });

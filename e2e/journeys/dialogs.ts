@@ -124,7 +124,48 @@ async function escape(page: Page, title: string): Promise<void> {
 }
 
 
+
+/** The accessible description of the element: the texts its aria-describedby names. */
+const descriptionOf = (el: Locator) =>
+  el.evaluate((e) =>
+    (e.getAttribute('aria-describedby') ?? '')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  );
+
+const describedDialogs = (scheme: 'light' | 'dark') =>
+  journey(`dialogs: named by their title, described by their text, the alerts switch by its web note (${scheme})`, { settings: withUpdate, colorScheme: scheme }, async (j) => {
+    const { page } = j;
+    await page.setViewportSize({ width: 360, height: 800 });
+    await j.signIn();
+    const update = page.getByRole('dialog', { name: texts.update.title('1.1.0'), exact: true });
+    await update.waitFor();
+    const notes = await descriptionOf(update);
+    check(notes.includes('Des cartes plus lisibles.'), `the update dialog is described by its notes, got "${notes}"`);
+    await page.getByText(texts.update.later, { exact: true }).click();
+    await update.waitFor({ state: 'detached' });
+
+    await page.getByTestId('open-settings').click();
+    const alerts = page.getByRole('switch', { name: texts.monitoring.alerts, exact: true });
+    const note = await descriptionOf(alerts);
+    check(note === texts.monitoring.webNote, `the alerts switch is described by the web note, got "${note}"`);
+    await page.getByRole('switch', { name: texts.monitoring.confirmBusyStop }).click();
+    await eventually('the guard is on', () => page.getByRole('switch', { name: texts.monitoring.confirmBusyStop }).isChecked());
+    await page.getByRole('link', { name: texts.a11y.back, exact: true }).click();
+    await absent(page, texts.settings.addressLabel);
+    await page.getByRole('button', { name: texts.a11y.stopServer('MMC Survival'), exact: true }).click();
+    const guard = page.getByRole('dialog', { name: texts.monitoring.stopTitle('MMC Survival'), exact: true });
+    await guard.waitFor();
+    const players = await descriptionOf(guard);
+    check(players === '7 joueurs connectés seront déconnectés.', `the stop guard is described by its text, got "${players}"`);
+    await page.screenshot({ path: path.join(REPO_ROOT, 'e2e', 'artifacts', `dialog-described-${scheme}.png`) });
+  });
+
 export const dialogJourneys = [
+  describedDialogs('light'),
+  describedDialogs('dark'),
   reflow('light'),
   reflow('dark'),
 

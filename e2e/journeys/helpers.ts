@@ -79,9 +79,10 @@ export function toggleButton(card: Locator, label: ToggleLabel): Locator {
   return card.getByText(label, { exact: true }).locator('xpath=ancestor-or-self::*[@role="button" or self::button][1]');
 }
 
+/** Whether the button does nothing now: disabled, or busy (which keeps the keyboard's focus on the web). */
 export async function isDisabled(button: Locator): Promise<boolean> {
   return button.evaluate(
-    (el) => el.getAttribute('aria-disabled') === 'true' || (el as HTMLButtonElement).disabled === true,
+    (el) => el.getAttribute('aria-disabled') === 'true' || (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-busy') === 'true',
   );
 }
 

@@ -83,9 +83,91 @@ const shownThenReplaced = (scheme: 'light' | 'dark') =>
     await eventually('the fresh list is kept in its place', () => kept(page), (v) => v !== null && JSON.parse(v).savedAt > Date.now() - 60_000);
   });
 
+
+/** What has the keyboard's focus: its test id, or its role and name, or its tag. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    return el.getAttribute('data-testid') ?? `${el.getAttribute('role')}:${el.getAttribute('aria-label') ?? el.textContent}`;
+  });
+
+const retryLine = (scheme: 'light' | 'dark') =>
+  journey(`last list: "Réessayer" on the offline line, by keyboard, its status there before its words (${scheme})`, { colorScheme: scheme }, async (j) => {
+    const { page, context } = j;
+    await signInAndKeep(j);
+    await page.setViewportSize({ width: 360, height: 800 });
+    // The status region is on the page, empty, while the list is fresh: its words are then heard.
+    const region = page.locator('[role="status"]#kept-list-status');
+    await region.waitFor({ state: 'attached' });
+    check((await region.innerText()).trim() === '', 'the region is empty while the list is fresh');
+    await region.evaluate((el) => ((window as unknown as { region: Element }).region = el));
+
+    const apiPattern = `${j.stack.api.url}/api/**`;
+    let tried = 0;
+    await context.route(apiPattern, (route) => {
+      tried++;
+      return route.abort('connectionrefused');
+    });
+    await mousePull(page, 'MMC Survival');
+    await pullSettled(page);
+    // Under a minute, in French.
+    await eventually('the line says offline, under a minute', () => line(page).innerText(), (t) => t === "Hors ligne · liste d'il y a moins d'une minute");
+    check(
+      await region.evaluate((el) => el === (window as unknown as { region: Element }).region && el.textContent === "Hors ligne · liste d'il y a moins d'une minute"),
+      'the words came into the region that was there before',
+    );
+    const retry = page.getByRole('button', { name: texts.retry, exact: true });
+    const description = await retry.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? null);
+    check(description === "Hors ligne · liste d'il y a moins d'une minute", `the button is described by the line, got ${description}`);
+    await screenshot(page, `last-list-retry-${scheme}`);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await screenshot(page, `last-list-retry-320-${scheme}`);
+    await page.setViewportSize({ width: 360, height: 800 });
+    await noSeriousFinding(page, `the offline line with its button (${scheme})`);
+
+    // From the keyboard (the pull left it in the first card): Shift+Tab reaches it, Enter tries
+    // again, and the focus stays on it.
+    const seen: string[] = [];
+    for (let i = 0; i < 10 && (await focused(page)) !== 'kept-list-retry'; i++) {
+      await page.keyboard.press('Shift+Tab');
+      seen.push(await focused(page));
+    }
+    check((await focused(page)) === 'kept-list-retry', `Shift+Tab reaches "Réessayer", went ${seen.join(' → ')}`);
+    const before = tried;
+    await page.keyboard.press('Enter');
+    await eventually('the retry asked again', async () => tried, (n) => n > before);
+    await eventually('offline again', () => line(page).innerText(), (t) => t === "Hors ligne · liste d'il y a moins d'une minute");
+    check((await focused(page)) === 'kept-list-retry', `the focus stays on "Réessayer" through the retry, got ${await focused(page)}`);
+
+    // The API back: the retry loads the list, the line goes, the focus goes to the first card.
+    await context.unroute(apiPattern);
+    await page.keyboard.press('Enter');
+    await line(page).waitFor({ state: 'detached', timeout: 10000 });
+    await eventually('the focus is on the first card', () => focused(page), (f) => f === 'server-summary');
+    check((await region.count()) === 1, 'the region stays, empty, for the next time');
+  });
+
 export const lastListJourneys = [
+  retryLine('light'),
+  retryLine('dark'),
+
   shownThenReplaced('light'),
   shownThenReplaced('dark'),
+
+  journey('last list: a list three days old says so in words, while it reloads and offline', {}, async (j) => {
+    const { page, context } = j;
+    await signInAndKeep(j);
+    await ageKept(page, 3 * 24 * 60 * 60_000 + 60_000);
+    await j.setFaults({ listDelays: [4000] });
+    await page.reload();
+    await eventually('the line says 3 days, in words', () => line(page).innerText(), (t) => t === "Liste d'il y a 3 jours · mise à jour…");
+    await line(page).waitFor({ state: 'detached', timeout: 10000 });
+    await ageKept(page, 24 * 60 * 60_000);
+    await context.route(`${j.stack.api.url}/api/**`, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await eventually('offline, 1 day, in words', () => line(page).innerText(), (t) => t === "Hors ligne · liste d'il y a 1 jour");
+  }),
 
   journey('last list: off by default, the start waits for the list and keeps nothing', {}, async (j) => {
     const { page } = j;

@@ -142,6 +142,29 @@ export const searchJourneys = [
     check((await onlineChip(page).getAttribute('aria-checked')) === 'false', 'a new screen starts with the chip off');
   }),
 
+  journey('search: "Effacer la recherche" puts the focus back in the field', { faults: listOf(longFleet()) }, async (j) => {
+    const { page } = j;
+    await page.setViewportSize({ width: 360, height: 800 });
+    await j.signIn();
+    await field(page).fill('zelda');
+    await visible(page, texts.search.noMatch);
+    await page.getByRole('button', { name: texts.search.clear }).focus();
+    await page.keyboard.press('Enter');
+    await absent(page, texts.search.noMatch);
+    const inField = await field(page).evaluate((el) => el === document.activeElement);
+    check(inField, `the focus is in the search field, it is on ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80))}`);
+  }),
+
+  journey('search: counts of a thousand and more in French digit grouping', { faults: { listCount: 1200 } }, async (j) => {
+    const { page } = j;
+    await page.setViewportSize({ width: 360, height: 800 });
+    await j.signIn();
+    // Every generated server is named "<game> n° <i>".
+    await field(page).fill('n°');
+    // A narrow no-break space between the groups, as French writes it.
+    await eventually('"1 200 serveurs trouvés" is announced', () => announced(page), (t) => t === '1\u202F200 serveurs trouvés');
+  }),
+
   journey('search: no field under 10 servers, the field at 10', {}, async (j) => {
     const { page } = j;
     await j.signIn();

@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple, useTheme } from '@/bundle/paper';
 
 import { withOpacity, type KorvaloTheme } from '@/theme';
@@ -11,7 +11,10 @@ export interface FilledButtonProps {
   /** Drawn before the label in the label's colour. */
   icon?: (color: string) => ReactNode;
   disabled?: boolean;
-  /** A disabled button whose work is under way: screen readers say so. */
+  /**
+   * A disabled button whose work is under way: screen readers say so. It keeps the keyboard's
+   * focus (the web drops the focus of a disabled control onto the page), and does nothing.
+   */
   busy?: boolean;
   /** What a screen reader says instead of the label. */
   accessibilityLabel?: string;
@@ -55,9 +58,11 @@ export function FilledButton({
       <TouchableRipple
         ref={ref}
         borderless
-        onPress={off ? undefined : onPress}
-        disabled={off}
-        rippleColor={withOpacity(ink, 0.12)}
+        onPress={off ? _stayPut : onPress}
+        // The web drops the focus of a disabled button onto the page, so a busy one is only
+        // said busy there; the phone keeps the screen reader on a disabled view.
+        disabled={Platform.OS === 'web' ? disabled : off}
+        rippleColor={off ? 'transparent' : withOpacity(ink, 0.12)}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         // The aria props, which react-native-web maps too (it ignores accessibilityState).
@@ -76,6 +81,8 @@ export function FilledButton({
     </View>
   );
 }
+
+const _stayPut = () => undefined;
 
 const styles = StyleSheet.create({
   button: { minWidth: 64, overflow: 'hidden' },

@@ -15,6 +15,8 @@ export interface M3SwitchProps {
   disabled?: boolean;
   /** The switch's spoken name: the text of its row, which is then hidden from screen readers. */
   accessibilityLabel: string;
+  /** A note that says more about the switch: its text (the phone's hint) and the element's id (the web's description). */
+  description?: { text: string; id: string };
   testID?: string;
 }
 
@@ -93,7 +95,7 @@ interface WebKeys {
   onKeyUp: (e: { key: string }) => void;
 }
 
-export function M3Switch({ value, onValueChange, disabled = false, accessibilityLabel, testID }: M3SwitchProps) {
+export function M3Switch({ value, onValueChange, disabled = false, accessibilityLabel, description, testID }: M3SwitchProps) {
   const theme = useTheme<KorvaloTheme>();
   const [pressed, setPressed] = useState(false);
   const [slide] = useState(() => new Animated.Value(value ? 1 : 0));
@@ -141,6 +143,8 @@ export function M3Switch({ value, onValueChange, disabled = false, accessibility
       accessibilityRole="switch"
       accessibilityState={{ checked: value, disabled }}
       accessibilityLabel={accessibilityLabel}
+      accessibilityHint={description?.text}
+      aria-describedby={description?.id}
       disabled={disabled}
       onPress={toggle}
       onPressIn={() => setPressed(true)}

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { serverText } from '@/lib/displayText';
@@ -16,9 +16,9 @@ import { argbToCss } from '@/lib/argbToCss';
 import { useFocusReturn } from '@/seams/useFocusReturn';
 
 /**
- * The room the name and its subtitle keep beside the icon, at the system's font scale 1
- * (about ten letters of the name): with less, the badge goes to the next line, then the name
- * itself goes under the icon.
+ * The least room the name and its badge keep beside the icon, at the system's font scale 1
+ * (about ten letters of the name): with less, the name goes under the icon. Beside it, the
+ * name takes its whole width and the badge goes under it when both do not fit on one line.
  */
 const NAME_ROOM = 136;
 /**
@@ -40,10 +40,12 @@ export interface ServerCardProps {
   onToggle: () => void;
   /** Called with the address as the server gave it (not as shown) when the user taps or long-presses it. */
   onCopyAddress: (connect: string) => void;
+  /** The card's spoken summary, for the screen to put the focus on it. */
+  summaryRef?: RefObject<View | null>;
 }
 
 /** One game server on a gradient in its game's colours, with its start/stop button. */
-export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle, onCopyAddress }: ServerCardProps) {
+export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle, onCopyAddress, summaryRef }: ServerCardProps) {
   const theme = useTheme<KorvaloTheme>();
   // Texts grow with the system's font scale; the room kept for them grows with it.
   const { fontScale } = useWindowDimensions();
@@ -69,19 +71,19 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
   // from the first drawing then, so that only the icon is made anew.
   const nameBlock = useMemo(
     () => (
-      <View style={[styles.nameBlock, { flexBasis: NAME_ROOM * fontScale, backgroundColor: scrim }]} {...spokenByGroup}>
+      <View style={[styles.nameBlock, { backgroundColor: scrim }]} {...spokenByGroup}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {name}
         </Text>
         {subtitle !== null ? (
           // An empty subtitle still takes its line: a zero-width space gives it a height.
-          <Text style={styles.subtitle} testID="server-subtitle">
+          <Text style={[styles.subtitle, styles.noIntrinsicWidth]} testID="server-subtitle">
             {subtitle === '' ? '\u200B' : subtitle}
           </Text>
         ) : null}
       </View>
     ),
-    [name, subtitle, fontScale, scrim],
+    [name, subtitle, scrim],
   );
   const pill = useMemo(() => <_StatusPill label={status} color={b.color} scrim={scrim} />, [status, b.color, scrim]);
   const up = server.isUp;
@@ -126,10 +128,12 @@ export const ServerCard = memo(function ServerCard({ server, url, busy, onToggle
       >
         {/* The header speaks for the card's texts, the player count below included; the
             button and the address stay controls of their own. */}
-        <View style={styles.header} {...spokenAs(spoken)} testID="server-summary">
+        <View ref={summaryRef} style={styles.header} {...spokenAs(spoken)} testID="server-summary">
           <_Icon server={server} url={url} fallbackIcon={t.icon} />
-          {nameBlock}
-          {pill}
+          <View style={[styles.titleRow, { flexBasis: NAME_ROOM * fontScale }]}>
+            {nameBlock}
+            {pill}
+          </View>
         </View>
         {bottom}
       </LinearGradient>
@@ -256,15 +260,20 @@ const styles = StyleSheet.create({
   face: { padding: space.lg, gap: space.cardRows, alignItems: 'stretch' },
   // Rows that wrap: a part that has not its room goes to the next line rather than shrinking to nothing.
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md, rowGap: space.sm },
+  titleRow: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md, rowGap: space.sm },
+  // As wide as the name asks, up to the row: the badge wraps under a name it would cut.
   nameBlock: {
     flexGrow: 1,
     flexShrink: 1,
+    maxWidth: '100%',
     borderRadius: radius.sm,
     paddingHorizontal: SCRIM_PAD,
     paddingVertical: space.xxs,
   },
   name: { color: cardInk.text, fontSize: font.size.cardTitle, fontWeight: font.weight.extrabold },
   subtitle: { color: cardInk.subtitle, fontSize: font.size.caption },
+  // Wraps within the name's width rather than widening the block: the name alone sets it.
+  noIntrinsicWidth: { width: 0, minWidth: '100%' },
   bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.md, rowGap: space.sm },
   info: {
     flexShrink: 1,

@@ -1,6 +1,6 @@
 // The long list's search field with its "En ligne seulement" filter, and what the list shows
 // when nothing matches.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type PressableStateCallbackType } from 'react-native';
 
 import { QUERY_MAX } from '@/lib/serverFilter';
@@ -20,16 +20,19 @@ export interface ServerSearchBarProps {
   count: number;
   onQuery: (query: string) => void;
   onOnlineOnly: (on: boolean) => void;
+  /** The field, for the screen to bring the focus back to it. */
+  fieldRef?: Ref<TextInput>;
 }
 
 /** The field and the filter chip, one row that wraps the chip under the field on a narrow screen. */
-export const ServerSearchBar = memo(function ServerSearchBar({ query, onlineOnly, count, onQuery, onOnlineOnly }: ServerSearchBarProps) {
+export const ServerSearchBar = memo(function ServerSearchBar({ query, onlineOnly, count, onQuery, onOnlineOnly, fieldRef }: ServerSearchBarProps) {
   const theme = useTheme<KorvaloTheme>();
   const [focused, setFocused] = useState(false);
   const announcement = useAnnouncement(query, onlineOnly, count);
   return (
     <View style={styles.bar} testID="server-search">
       <TextInput
+        ref={fieldRef}
         value={query}
         onChangeText={onQuery}
         maxLength={QUERY_MAX}

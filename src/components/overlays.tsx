@@ -6,7 +6,7 @@
 // offer is the app's, not the list's (useAppOverlays): it stays up when the gate swaps the list
 // for the sign-in, and "Installer" still hands the package over.
 import { NavigationContext } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from '@/bundle/paper';
 
@@ -171,6 +171,8 @@ const _Dialog = function AppDialog({ dialog, filled }: { dialog: OpenDialog; fil
   const dismiss = useCallback(() => dialog.close(undefined), [dialog]);
   useDialogFocus({ dialog: ref, title: titleRef }, dismiss, dialog.opener);
   const { title, content, actions } = dialog.options;
+  // Named by its title, described by its text: a screen reader says both as the dialog opens.
+  const described = useId();
   // A window narrower than the narrowest phone (a 200 % zoom) gives the dialog its margins.
   const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
@@ -185,13 +187,16 @@ const _Dialog = function AppDialog({ dialog, filled }: { dialog: OpenDialog; fil
         { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
       ]}
     >
-      <View ref={ref} role="dialog" aria-modal aria-label={title} style={styles.shrink} testID="dialog">
+      <View ref={ref} role="dialog" aria-modal aria-label={title} aria-describedby={described} style={styles.shrink} testID="dialog">
         <ScrollView style={styles.scroll} testID="dialog-scroll">
-          <View ref={titleRef} accessible>
+          {/* The phone's screen reader lands on the title, and says the text after it. */}
+          <View ref={titleRef} accessible accessibilityHint={content}>
             <Dialog.Title style={[styles.title, narrow && styles.narrowTitle]}>{title}</Dialog.Title>
           </View>
           <Dialog.Content style={narrow ? styles.narrowActions : undefined}>
-            <Text variant="bodyMedium">{content}</Text>
+            <Text variant="bodyMedium" nativeID={described}>
+              {content}
+            </Text>
           </Dialog.Content>
         </ScrollView>
         <Dialog.Actions testID="dialog-actions" style={[styles.actions, narrow && styles.narrowActions]}>

@@ -76,9 +76,10 @@ export function MonitoringSection({ monitoring }: MonitoringSectionProps) {
         value={options.alerts}
         disabled={asking}
         onChange={(on) => void flip('alerts', on)}
+        description={monitoring.alertsWhileOpenOnly ? { text: texts.monitoring.webNote, id: WEB_NOTE_ID } : undefined}
       />
       {monitoring.alertsWhileOpenOnly ? (
-        <Text variant="bodySmall" style={[muted, styles.note]}>
+        <Text variant="bodySmall" style={[muted, styles.note]} nativeID={WEB_NOTE_ID}>
           {texts.monitoring.webNote}
         </Text>
       ) : null}
@@ -96,16 +97,21 @@ export function MonitoringSection({ monitoring }: MonitoringSectionProps) {
   );
 }
 
+/** The note under the alerts switch, which describes that switch. */
+const WEB_NOTE_ID = 'monitoring-web-note';
+
 function _Row({
   label,
   value,
   disabled = false,
   onChange,
+  description,
 }: {
   label: string;
   value: boolean;
   disabled?: boolean;
   onChange: (on: boolean) => void;
+  description?: { text: string; id: string };
 }) {
   // The switch carries the label as its name; the text beside it is hidden from screen
   // readers, which would otherwise read the label twice.
@@ -114,7 +120,7 @@ function _Row({
       <Text variant="bodyLarge" style={styles.label} aria-hidden>
         {label}
       </Text>
-      <M3Switch value={value} disabled={disabled} onValueChange={onChange} accessibilityLabel={label} />
+      <M3Switch value={value} disabled={disabled} onValueChange={onChange} accessibilityLabel={label} description={description} />
     </View>
   );
 }

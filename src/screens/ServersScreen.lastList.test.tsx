@@ -63,7 +63,7 @@ describe('the last list kept', () => {
 
   it.each<[string, unknown, number, string]>([
     ['the API out of reach', unreachable(), 2 * 60 * MIN, texts.lastList.offline('il y a 2 h')],
-    ['the API refusing', new ApiException('Erreur 503'), 3 * 24 * 60 * MIN, texts.lastList.failed('il y a 3 j')],
+    ['the API refusing', new ApiException('Erreur 503'), 3 * 24 * 60 * MIN, texts.lastList.failed('il y a 3 jours')],
   ])('stays with %s, saying so, instead of the error view', async (_, error, ageMs, text) => {
     const { answer } = renderKept({ ageMs });
     await screen.findByText('Valhéim');

@@ -1,11 +1,13 @@
-import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { FlatList, ScrollView, StyleSheet, TextInput, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import type { GameServer } from '@/models';
 import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
+import { afterNextPaint } from '@/bundle/afterPaint';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
+import { moveFocusTo } from '@/seams/focusTarget';
 import { MaterialCommunityIcons, MaterialIcons } from '@/bundle/icons';
 import { PageHeading } from '@/components/PageHeading';
 import { PullToRefresh } from '@/components/PullToRefresh';
@@ -31,10 +33,26 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
   });
   // From 10 servers on: the search field and online filter above the list.
   const search = useServerSearch(servers);
+  const searchField = useRef<TextInput>(null);
+  const heading = useRef<View>(null);
+  const firstCard = useRef<View>(null);
+  const retry = useRetryFocus(servers !== null && staleLine === null, _refresh, firstCard, heading);
+  const clearSearch = useCallback(() => {
+    search.clear();
+    // The button goes with the empty result; the user is back where the search is typed.
+    searchField.current?.focus();
+  }, [search]);
 
   const renderItem = useCallback<ListRenderItem<GameServer>>(
-    ({ item }) => (
-      <_ServerItem server={item} busy={busy.has(item.id)} api={api} toggle={_toggle} copyAddress={_copyAddress} />
+    ({ item, index }) => (
+      <_ServerItem
+        server={item}
+        busy={busy.has(item.id)}
+        api={api}
+        toggle={_toggle}
+        copyAddress={_copyAddress}
+        summaryRef={index === 0 ? firstCard : undefined}
+      />
     ),
     [api, busy, _toggle, _copyAddress],
   );
@@ -49,7 +67,7 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
           contentContainerStyle={styles.errorView}
           testID="servers-error"
         >
-          <RetryPrompt message={texts.servers.loadFailed(error)} onRetry={() => void _refresh()} />
+          <RetryPrompt message={texts.servers.loadFailed(error)} onRetry={retry} />
         </ScrollView>
       );
     }
@@ -80,9 +98,9 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
-      <_ServersBar onOpenSettings={_openSettings} onLogout={_logout} />
+      <_ServersBar onOpenSettings={_openSettings} onLogout={_logout} headingRef={heading} />
       <View role="main" style={styles.body}>
-        {staleLine !== null ? <KeptListLine text={staleLine} /> : null}
+        <KeptListLine text={staleLine} onRetry={retry} />
         {search.active ? (
           <ServerSearchBar
             query={search.query}
@@ -90,10 +108,11 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
             count={search.shown?.length ?? 0}
             onQuery={search.setQuery}
             onOnlineOnly={search.setOnlineOnly}
+            fieldRef={searchField}
           />
         ) : null}
         {/* Above the list, not in it: a list holds servers only. */}
-        {search.active && search.shown?.length === 0 ? <NoServerMatches onClear={search.clear} /> : null}
+        {search.active && search.shown?.length === 0 ? <NoServerMatches onClear={clearSearch} /> : null}
         {_buildBody()}
       </View>
       {/* On the page, not in the body, so that it sits where the gate's spinner was. */}
@@ -103,15 +122,40 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
 }
 
 /**
+ * "Réessayer" (the error view's, the kept list's line's): a load, after which the focus, left on
+ * the page once the control has gone with the failure, goes to the first card of the list
+ * shown, or to the page's heading when the list is empty.
+ */
+function useRetryFocus(
+  freshList: boolean,
+  refresh: () => Promise<void>,
+  firstCard: RefObject<View | null>,
+  heading: RefObject<View | null>,
+): () => void {
+  const retried = useRef(false);
+  useEffect(() => {
+    if (!freshList || !retried.current) return;
+    retried.current = false;
+    return afterNextPaint(() => moveFocusTo(firstCard.current ?? heading.current));
+  }, [freshList, firstCard, heading]);
+  return useCallback(() => {
+    retried.current = true;
+    void refresh();
+  }, [refresh]);
+}
+
+/**
  * The page's app bar. Memoised, with the page's two operations as its only props, so that the
  * list's loads and the busy cards do not redraw it.
  */
 const _ServersBar = memo(function ServersBar({
   onOpenSettings,
   onLogout,
+  headingRef,
 }: {
   onOpenSettings: () => Promise<void>;
   onLogout: () => Promise<void>;
+  headingRef: RefObject<View | null>;
 }) {
   const theme = useTheme<KorvaloTheme>();
   // Where the title would be cut beside the actions (a narrow window, 200 % zoom, a large
@@ -132,7 +176,7 @@ const _ServersBar = memo(function ServersBar({
       <Appbar.Content
         // The page's first heading, where the focus goes when the page comes up.
         title={
-          <PageHeading variant="titleLarge" style={theme.korvalo.appBarTitle} numberOfLines={1}>
+          <PageHeading variant="titleLarge" style={theme.korvalo.appBarTitle} numberOfLines={1} headingRef={headingRef}>
             {texts.servers.title}
           </PageHeading>
         }
@@ -178,13 +222,15 @@ interface ServerItemProps {
   api: ServerListApi;
   toggle: (server: GameServer) => Promise<void>;
   copyAddress: (connect: string) => void;
+  /** Given to the first card only: where the focus goes after a retry. */
+  summaryRef?: RefObject<View | null>;
 }
 
 /**
  * One list item: the card at once with no icon URL, then again when the URL is known.
  * Memoised so that one server turning busy redraws its own card only.
  */
-const _ServerItem = memo(function ServerItem({ server, busy, api, toggle, copyAddress }: ServerItemProps) {
+const _ServerItem = memo(function ServerItem({ server, busy, api, toggle, copyAddress, summaryRef }: ServerItemProps) {
   // The URL known so far stays while a new record's URL is asked, so a reload does not
   // blank an icon that is on screen (the same URL changes nothing).
   const [url, setUrl] = useState('');
@@ -205,7 +251,7 @@ const _ServerItem = memo(function ServerItem({ server, busy, api, toggle, copyAd
   const onToggle = useCallback(() => void toggle(server), [toggle, server]);
   return (
     <View role="listitem">
-      <ServerCard server={server} url={url} busy={busy} onToggle={onToggle} onCopyAddress={copyAddress} />
+      <ServerCard server={server} url={url} busy={busy} onToggle={onToggle} onCopyAddress={copyAddress} summaryRef={summaryRef} />
     </View>
   );
 });
