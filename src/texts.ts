@@ -74,6 +74,30 @@ export const texts = {
     cancel: 'Annuler',
     save: 'Enregistrer',
   },
+  // Other management hosts behind the same sign-in.
+  hosts: {
+    section: 'Autres serveurs de gestion',
+    none: 'Aucun autre serveur de gestion.',
+    fieldLabel: 'Ajouter un serveur de gestion',
+    add: 'Ajouter',
+    remove: 'Retirer',
+    removeLabel: (host: string) => `Retirer ${host}`,
+    duplicate: (origin: string) => `Déjà dans la liste : ${origin}`,
+    tooMany: (max: number) => `Pas plus de ${max} autres serveurs de gestion.`,
+    confirmTitle: (origin: string) => `Ajouter ${origin} ?`,
+    confirmText: (origin: string) =>
+      `Ton jeton de connexion sera aussi envoyé à ${origin}. N'ajoute que des serveurs que tu gères toi-même.`,
+    cancel: 'Annuler',
+    added: (host: string) => `Ajouté : ${host}`,
+    removed: (host: string) => `Retiré : ${host}`,
+    notSaved: (error: string) => `Liste non enregistrée : ${error}`,
+    // On a host's heading in the list.
+    heading: (host: string, count: number) => `${host} · ${count}`,
+    unreachable: 'Injoignable',
+    sessionRefused: (host: string) => `Session refusée par ${host}`,
+    filterAll: 'Tous les serveurs de gestion',
+    removedHost: (base: string) => `Serveur de gestion retiré : ${base}`,
+  },
   pageLoadFailed: 'Impossible de charger la page.',
   // What a screen reader says for controls and views whose look has no words, or other words.
   a11y: {

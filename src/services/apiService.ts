@@ -103,6 +103,11 @@ export interface ApiServiceDeps {
   pagePolicy?: PagePolicy | null;
   /** Bound on each list, start and stop request, whole body included. */
   timeoutMs?: number;
+  /**
+   * An added management host: its base instead of the stored address, and whether it is still
+   * listed, asked before every request (a host removed gets nothing more, the token least of all).
+   */
+  host?: { base: string; listed(): boolean };
 }
 
 const BASE_KEY = 'api_base';
@@ -165,6 +170,7 @@ export class ApiService {
   /** The rules of every address sent to, which the settings page checks a typed one against. */
   readonly addressRules: DestinationRules;
   private readonly observer: ApiObserver | undefined;
+  private readonly host: { base: string; listed(): boolean } | null;
 
   constructor(auth: TokenSource, deps: ApiServiceDeps = {}) {
     this.tokens = auth;
@@ -179,10 +185,12 @@ export class ApiService {
       pagePolicy: deps.pagePolicy ?? null,
     };
     this.observer = deps.observer;
+    this.host = deps.host ?? null;
   }
 
-  /** The saved base URL as it was stored (the empty text included), else the default. */
+  /** The saved base URL as it was stored (the empty text included), else the default; an added host's own base. */
   async baseUrl(): Promise<string> {
+    if (this.host) return this.host.base;
     const stored = await this.preferences.getString(BASE_KEY);
     return stored ?? this.defaultBaseUrl;
   }
@@ -281,6 +289,7 @@ export class ApiService {
    */
   private async _sendAuthorised(request: Omit<HttpRequest, 'headers'>, given?: Promise<string | null>): Promise<HttpResponse> {
     const token = await (given ?? this.tokens.validToken());
+    if (this.host && !this.host.listed()) throw new ApiException(texts.hosts.removedHost(this.host.base));
     const response = await this.http.send({ ...request, headers: this._headers(token) });
     if (response.status !== 401) return response;
     const renewed = (await this.tokens.renewAfterRefusal?.(token)) ?? null;
