@@ -7,10 +7,11 @@ import type { AppInfo, Clipboard } from '@/platform/types';
 import { pagePolicy } from '@/platform/pagePolicy';
 import { ApiService, type ApiObserver } from './apiService';
 import { AuthService } from './authService';
-import { LastList } from './lastList';
+import { LAST_LIST_KEY, LastList } from './lastList';
+import { ManagementHosts, type ManagementHost } from './managementHosts';
 import { Monitoring } from './monitoring';
 import { createPlatformAdapters, type PlatformAdapters } from './platformAdapters';
-import { ServerListStore } from './serverList';
+import { ServerListStore, type HostClient } from './serverList';
 import { ServerWatch } from './serverWatch';
 import { UpdateService } from './updateService';
 
@@ -29,6 +30,8 @@ export interface ScreenServices {
   monitoring: Monitoring;
   /** The servers list: each host's list, loads, starts and stops, what is shown of the kept list. */
   serverList: ServerListStore;
+  /** The other management hosts, added in the settings. */
+  hosts: ManagementHosts;
 }
 
 export interface AppServices {
@@ -86,12 +89,50 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
     },
   };
   const api = new ApiService(auth, { ...apiDeps, observer });
-  const serverList = new ServerListStore({ api, auth, lastList, monitoring });
+
+  // The other management hosts: one client and one kept list each, made when first listed.
+  const clients = new Map<string, HostClient & { lastList: LastList }>();
+  const hosts = new ManagementHosts({
+    preferences: platform.preferences,
+    rules: api.addressRules,
+    mainOrigin: () => api.listOrigin(),
+    forget: async (host) => {
+      const client = clients.get(host.origin);
+      clients.delete(host.origin);
+      await client?.lastList.forget();
+    },
+  });
+  const clientFor = (host: ManagementHost): HostClient => {
+    let client = clients.get(host.origin);
+    if (!client) {
+      const hostList = new LastList({
+        preferences: platform.preferences,
+        secureStore: platform.secureStore,
+        origin: async () => host.origin,
+        network: platform.network,
+        key: `${LAST_LIST_KEY}:${host.origin}`,
+      });
+      const hostApi = new ApiService(auth, {
+        ...apiDeps,
+        host: { base: host.base, listed: () => hosts.isListed(host.origin) },
+        observer: {
+          serversLoaded: (_list, body) => void hostList.keep(body, () => body.session === auth.session()),
+          actionSending: () => undefined,
+          actionRefused: () => undefined,
+        },
+      });
+      client = { api: hostApi, lastList: hostList };
+      clients.set(host.origin, client);
+    }
+    return client;
+  };
+  const serverList = new ServerListStore({ api, lastList, auth, monitoring, hosts, clientFor });
   auth.onSessionChange((signedIn) => {
     serverList.sessionChanged();
     // A new session starts with nothing kept but its tag, and a sign-out (a 401's included) leaves nothing.
     if (signedIn) void lastList.newSession();
     else void lastList.forget();
+    for (const client of clients.values()) void client.lastList.forget();
     return signedIn ? monitoring.sessionStarted() : monitoring.sessionEnded();
   });
   const updateDeps = {
@@ -111,6 +152,7 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
       clipboard: platform.clipboard,
       monitoring,
       serverList,
+      hosts,
     },
   };
 }

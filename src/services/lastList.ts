@@ -37,6 +37,8 @@ export interface LastListDeps {
   origin(): Promise<string | null>;
   network: NetworkStatus;
   now?: () => number;
+  /** Its preferences key: `last_list` for the main host, `last_list:<origin>` for an added one. */
+  key?: string;
 }
 
 /** What is stored: the answer's decoded text, its time, its origin and the session's tag. */
@@ -78,6 +80,7 @@ export function isOfflineFailure(e: unknown): boolean {
 export class LastList {
   private readonly deps: LastListDeps;
   private readonly now: () => number;
+  private readonly key: string;
   /** Bumped at every sign-in and sign-out: a list loaded before one is not kept. */
   private session = 0;
   /** One store operation at a time: a save never lands after the delete that followed it. */
@@ -87,6 +90,7 @@ export class LastList {
   constructor(deps: LastListDeps) {
     this.deps = deps;
     this.now = deps.now ?? Date.now;
+    this.key = deps.key ?? LAST_LIST_KEY;
   }
 
   /** The read of the start, begun with the run so that it is in before the screen mounts. */
@@ -109,7 +113,7 @@ export class LastList {
   read(): Promise<KeptList | null> {
     return this.serial(async () => {
       try {
-        const text = await this.deps.preferences.getString(LAST_LIST_KEY);
+        const text = await this.deps.preferences.getString(this.key);
         if (text === null || text === '') return null;
         const kept = await this.validate(text);
         if (kept === null) await this.deleteNow();
@@ -143,7 +147,7 @@ export class LastList {
         const [tag, origin] = await Promise.all([this.deps.secureStore.read(LAST_LIST_TAG_KEY), this.deps.origin()]);
         if (tag === null || origin !== body.origin || !still()) return;
         const stored: Stored = { v: 1, tag, origin: body.origin, savedAt, body: body.text };
-        await this.deps.preferences.setString(LAST_LIST_KEY, JSON.stringify(stored));
+        await this.deps.preferences.setString(this.key, JSON.stringify(stored));
       } catch {
         // Not kept: the next start waits for the network, as without the option.
       }
@@ -195,7 +199,7 @@ export class LastList {
   }
 
   private deleteNow(): Promise<void> {
-    return this.deps.preferences.remove(LAST_LIST_KEY);
+    return this.deps.preferences.remove(this.key);
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {

@@ -1,6 +1,7 @@
 // The list's store without React: what it shows after each answer, and which answers it drops.
 import { GameServer } from '@/models';
 import { deferred } from '@/testing/deferred';
+import { testHosts } from '@/testing/hostsFakes';
 import { SwitchableNetwork, unreachable } from '@/testing/lastListFakes';
 import type { KeptList } from './lastList';
 import { ApiException, UnauthorizedException } from './apiService';
@@ -9,34 +10,59 @@ import { MAIN_HOST, NETWORK_BACKOFF_MAX_MS, NETWORK_SETTLE_MS, ServerListStore }
 
 const server = (id: string, status = 'stopped') => GameServer.fromJson({ id, name: `Serveur ${id}`, game: 'Terraria', status });
 
-/** A store over a scripted API: each list request takes the next answer given, or waits for one. */
-function storeWith({ showLastList = false, kept = null as KeptList | null } = {}) {
+/** An API whose list requests take the next answer given, or fail as out of reach. */
+function scriptedApi(base = 'https://api.korvalo.test') {
   const answers: Promise<GameServer[]>[] = [];
   const api = {
     servers: jest.fn(() => answers.shift() ?? Promise.reject(unreachable())),
     start: jest.fn(async (_id: string) => undefined),
     stop: jest.fn(async (_id: string) => undefined),
     iconUrl: async (id: string) => id,
-    baseUrl: async () => 'https://api.korvalo.test',
+    baseUrl: async () => base,
   };
-  const auth = { logout: jest.fn(async () => undefined) };
-  const network = new SwitchableNetwork();
-  const lastList = { beginStartRead: () => undefined, forScreen: async () => kept, onNetworkBack: (l: () => void) => network.onReconnect(l) };
-  const settle = deferred<void>();
-  const store = new ServerListStore({
-    api,
-    auth,
-    lastList,
-    monitoring: { options: async () => ({ ...ALL_OFF, showLastList }) },
-    wait: () => settle.promise,
-  });
-  const onExpired = jest.fn();
   const answer = () => {
     const d = deferred<GameServer[]>();
     answers.push(d.promise);
     return d;
   };
-  return { store, api, auth, network, onExpired, answer, settle, main: () => store.host(MAIN_HOST) };
+  return { api, answer };
+}
+
+/** A store over scripted APIs: the main one, and one per added host. */
+function storeWith({ showLastList = false, kept = null as KeptList | null } = {}) {
+  const { api, answer } = scriptedApi();
+  const auth = { logout: jest.fn(async () => undefined) };
+  const network = new SwitchableNetwork();
+  const lastList = { beginStartRead: () => undefined, forScreen: async () => kept, onNetworkBack: (l: () => void) => network.onReconnect(l) };
+  const settle = deferred<void>();
+  const added = testHosts();
+  const others = new Map<string, ReturnType<typeof scriptedApi>>();
+  const store = new ServerListStore({
+    api,
+    auth,
+    lastList,
+    hosts: added.hosts,
+    clientFor: (host) => {
+      const other = others.get(host.origin) ?? scriptedApi(host.base);
+      others.set(host.origin, other);
+      return { api: other.api, lastList: { ...lastList, forScreen: async () => null } };
+    },
+    monitoring: { options: async () => ({ ...ALL_OFF, showLastList }) },
+    wait: () => settle.promise,
+  });
+  const onExpired = jest.fn();
+  /** Adds a host with its first answer scripted. */
+  const addHost = async (base: string) => {
+    const other = scriptedApi(base);
+    const origin = new URL(base).origin;
+    others.set(origin, other);
+    const first = other.answer();
+    const review = await added.hosts.review(base);
+    if (review.verdict !== 'confirm') throw new Error(review.verdict);
+    await added.hosts.add(review.host);
+    return { ...other, first, origin };
+  };
+  return { store, api, auth, network, onExpired, answer, settle, addHost, hosts: added.hosts, main: () => store.host(MAIN_HOST) };
 }
 
 const flush = async () => {
@@ -217,6 +243,93 @@ describe('the list store', () => {
       } finally {
         jest.useRealTimers();
       }
+    });
+  });
+
+  describe('with added management hosts', () => {
+    const CLUB = 'https://club.example.org';
+
+    it('loads the hosts side by side: the first to answer shows, never waiting for the slowest', async () => {
+      const { store, answer, onExpired, addHost, main } = storeWith();
+      const club = await addHost(CLUB);
+      const slow = answer();
+      store.open({ onExpired });
+      await flush();
+      club.first.resolve([server('a', 'online')]);
+      await flush();
+      expect([...store.getSnapshot().keys()]).toEqual([MAIN_HOST, club.origin]);
+      expect(store.host(club.origin)).toMatchObject({ name: 'club.example.org', error: null });
+      expect(store.host(club.origin).servers?.map((s) => s.id)).toEqual(['a']);
+      expect(main().servers).toBeNull();
+      slow.resolve([server('a')]);
+      await flush();
+      expect(main().servers?.map((s) => s.id)).toEqual(['a']);
+    });
+
+    it('keeps a refusal by an added host to that host; only the main host’s ends the session', async () => {
+      const { store, answer, auth, onExpired, addHost, main } = storeWith();
+      const club = await addHost(CLUB);
+      answer().resolve([server('m')]);
+      store.open({ onExpired });
+      club.first.reject(new UnauthorizedException());
+      await flush();
+      expect(store.host(club.origin)).toMatchObject({ error: 'Session refusée par club.example.org', servers: null });
+      expect(main().servers?.map((s) => s.id)).toEqual(['m']);
+      expect(auth.logout).not.toHaveBeenCalled();
+      expect(onExpired).not.toHaveBeenCalled();
+    });
+
+    it('tells servers apart by host: the same id on two hosts is two busy states, its start goes to its own host', async () => {
+      const { store, api, answer, settle, onExpired, addHost, main } = storeWith();
+      const club = await addHost(CLUB);
+      answer().resolve([server('a')]);
+      store.open({ onExpired });
+      club.first.resolve([server('a')]);
+      await flush();
+      club.answer().resolve([server('a', 'online')]);
+      const toggling = store.toggle(store.host(club.origin).servers![0]!, club.origin);
+      expect(store.host(club.origin).busy.has('a')).toBe(true);
+      expect(main().busy.has('a')).toBe(false);
+      await flush();
+      expect(club.api.start).toHaveBeenCalledWith('a');
+      expect(api.start).not.toHaveBeenCalled();
+      settle.resolve();
+      await expect(toggling).resolves.toBeNull();
+      // Only the host toggled is loaded again.
+      expect(club.api.servers).toHaveBeenCalledTimes(2);
+      expect(api.servers).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops a host removed at once: out of the list, its late answer ignored, nothing more asked of it', async () => {
+      const { store, answer, onExpired, addHost, hosts } = storeWith();
+      const club = await addHost(CLUB);
+      answer().resolve([server('m')]);
+      store.open({ onExpired });
+      await flush();
+      await hosts.remove(club.origin);
+      expect(store.getSnapshot().has(club.origin)).toBe(false);
+      club.first.resolve([server('late')]);
+      await flush();
+      expect(store.getSnapshot().has(club.origin)).toBe(false);
+      answer().resolve([server('m')]);
+      await store.refresh();
+      expect(club.api.servers).toHaveBeenCalledTimes(1);
+    });
+
+    it('reloads every host on a pull, and a host added meanwhile joins the list', async () => {
+      const { store, api, answer, onExpired, addHost } = storeWith();
+      answer().resolve([server('m')]);
+      store.open({ onExpired });
+      await flush();
+      const club = await addHost(CLUB);
+      club.first.resolve([server('c')]);
+      await flush();
+      expect(store.host(club.origin).servers?.map((s) => s.id)).toEqual(['c']);
+      answer().resolve([server('m')]);
+      club.answer().resolve([server('c')]);
+      await store.pull();
+      expect(api.servers).toHaveBeenCalledTimes(2);
+      expect(club.api.servers).toHaveBeenCalledTimes(2);
     });
   });
 });

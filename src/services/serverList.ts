@@ -5,12 +5,15 @@
 // An answer belongs to the session and the address that asked for it: every host's state
 // carries an epoch, bumped by a sign-in, a sign-out, a change of the API's origin and a new
 // screen, and a request's outcome is applied only while the epoch it was sent in is current.
+import { displayText, displayUrlHost } from '@/lib/displayText';
 import { errorText } from './errorText';
 import type { GameServer } from '@/models';
 import type { MonitorOptions } from './monitoring';
 import { UnauthorizedException, type ApiService } from './apiService';
 import type { AuthService } from './authService';
 import { isOfflineFailure, type KeptList } from './lastList';
+import type { ManagementHost } from './managementHosts';
+import { texts } from '@/texts';
 
 /** After a start or stop, the server is given this long before the list is read again. */
 export const TOGGLE_SETTLE_MS = 2000;
@@ -34,6 +37,10 @@ export interface KeptShown {
 
 /** One host's list as the screen shows it. */
 export interface HostList {
+  /** The host as the user reads it ("club.example.org"); "" until known. */
+  name: string;
+  /** How its last load failed; null while none has, or once one succeeds. */
+  failure: 'offline' | 'failed' | null;
   /** Null until a load has answered (or a kept list is shown). */
   servers: GameServer[] | null;
   /** The last load's error text. */
@@ -47,6 +54,8 @@ export interface HostList {
 }
 
 export const EMPTY_HOST: HostList = Object.freeze({
+  name: '',
+  failure: null,
   servers: null,
   error: null,
   busy: new Set<string>(),
@@ -61,10 +70,26 @@ export interface KeptListSource {
   onNetworkBack(listener: () => void): () => void;
 }
 
-export interface ServerListStoreDeps {
+/** What the store asks of one host: its API client and its kept list. */
+export interface HostClient {
   api: ServerListApi;
-  auth: Pick<AuthService, 'logout'>;
   lastList: KeptListSource;
+}
+
+/** The added hosts, as the settings keep them. */
+export interface HostSource {
+  list(): Promise<readonly ManagementHost[]>;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ServerListStoreDeps {
+  /** The main host: the API address of the settings. */
+  api: ServerListApi;
+  lastList: KeptListSource;
+  auth: Pick<AuthService, 'logout'>;
+  hosts: HostSource;
+  clientFor(host: ManagementHost): HostClient;
+
   monitoring: { options(): Promise<MonitorOptions> };
   wait?: (ms: number) => Promise<void>;
   now?: () => number;
@@ -82,6 +107,8 @@ export interface ScreenHooks {
 export type ToggleOutcome = string | null;
 
 interface HostRuntime {
+  key: string;
+  client: HostClient;
   state: HostList;
   epoch: number;
   /** Set by the first fresh answer of the epoch: a kept list read after it is not shown. */
@@ -99,17 +126,29 @@ interface HostRuntime {
   closed: boolean;
 }
 
+/** A host's name as its heading shows it: the host and port, an international name in both forms. */
+function hostName(base: string): string {
+  try {
+    return displayUrlHost(new URL(base));
+  } catch {
+    return displayText(base, 200);
+  }
+}
+
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class ServerListStore {
   private readonly deps: ServerListStoreDeps;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly now: () => number;
+  /** The hosts of the screen shown, main host first, then the added ones in their order. */
   private readonly hosts = new Map<string, HostRuntime>();
   private readonly listeners = new Set<() => void>();
   private snapshot: ReadonlyMap<string, HostList> = new Map();
   private hooks: ScreenHooks | null = null;
   private nextEpoch = 1;
+  /** Bumped with each screen: a host list read for an older one is not applied. */
+  private screen = 0;
   // The network's return: listened to only while a failed load waits for it.
   private offNetwork: (() => void) | null = null;
   private networkTimer: ReturnType<typeof setTimeout> | null = null;
@@ -121,6 +160,8 @@ export class ServerListStore {
     this.deps = deps;
     this.wait = deps.wait ?? defaultWait;
     this.now = deps.now ?? (() => Date.now());
+    // A host added or removed in the settings joins or leaves the list shown at once.
+    deps.hosts.subscribe(() => void this.syncHosts(this.screen));
   }
 
   // --- Reading ---------------------------------------------------------------------------
@@ -130,7 +171,7 @@ export class ServerListStore {
     return () => this.listeners.delete(listener);
   };
 
-  /** Every host's list; a new map at every change, the same one otherwise. */
+  /** Every host's list, main host first; a new map at every change, the same one otherwise. */
   getSnapshot = (): ReadonlyMap<string, HostList> => this.snapshot;
 
   host(key: string = MAIN_HOST): HostList {
@@ -145,42 +186,38 @@ export class ServerListStore {
   }
 
   /**
-   * A servers screen comes up: its host starts as at creation (loading), shows the kept list
-   * when there is one, and loads. Answers to an earlier screen's requests are dropped.
+   * A servers screen comes up: every host starts as at creation (loading), shows its kept list
+   * when there is one, and loads, side by side. Answers to an earlier screen's requests are dropped.
    */
-  open(hooks: ScreenHooks, key: string = MAIN_HOST): void {
+  open(hooks: ScreenHooks): void {
     this.hooks = hooks;
-    const host = this.reset(key);
-    const epoch = host.epoch;
-    // The kept list, when the option is on, shows until the first fresh answer.
-    this.deps.lastList.forScreen().then(
-      (kept) => {
-        if (!kept || host.epoch !== epoch || host.fresh) return;
-        host.shownAt = kept.savedAt;
-        host.keptOption = true;
-        this.update(host, { servers: kept.servers, kept: { savedAt: kept.savedAt, failure: host.failure } });
-      },
-      // The read never fails; a kept list that cannot be read is not shown.
-      () => undefined,
-    );
-    void this.refresh(key, hooks.firstList ?? undefined);
+    const screen = ++this.screen;
+    for (const key of [...this.hosts.keys()]) if (key !== MAIN_HOST) this.drop(key);
+    this.start(this.reset(MAIN_HOST, { api: this.deps.api, lastList: this.deps.lastList }), hooks.firstList ?? undefined);
+    void this.syncHosts(screen);
   }
 
   /**
    * The screen is gone: nothing it started changes what is shown any more. A refusal of the
    * session still signs out, as it would have with the screen there.
    */
-  close(key: string = MAIN_HOST): void {
-    const host = this.hosts.get(key);
-    if (!host) return;
-    host.closed = true;
-    this.hosts.delete(key);
+  close(): void {
+    this.screen++;
+    for (const host of this.hosts.values()) host.closed = true;
+    this.hosts.clear();
     this.watchNetwork();
     this.publish();
   }
 
-  /** One load: a new list request, or the one given. Never fails but with the sign-out's own failure. */
-  async refresh(key: string = MAIN_HOST, request?: Promise<GameServer[]>): Promise<void> {
+  /**
+   * One load of one host, or of every host side by side: a new list request, or the one given.
+   * Never fails but with the sign-out's own failure.
+   */
+  async refresh(key?: string, request?: Promise<GameServer[]>): Promise<void> {
+    if (key === undefined) {
+      await Promise.all([...this.hosts.keys()].map((k) => this.refresh(k)));
+      return;
+    }
     const host = this.hosts.get(key);
     if (!host) return;
     const epoch = host.epoch;
@@ -199,17 +236,22 @@ export class ServerListStore {
     if (host.state.kept?.failure) this.update(host, { kept: { ...host.state.kept, failure: null } });
     let list: GameServer[];
     try {
-      list = await (request ?? this.deps.api.servers());
+      list = await (request ?? host.client.api.servers());
     } catch (e) {
       // An answer to another session, address or screen is dropped, a refusal included.
       if (host.epoch !== epoch) return;
       host.loading--;
       if (e instanceof UnauthorizedException) {
-        await this.deps.auth.logout();
-        hooks?.onExpired();
+        if (key === MAIN_HOST) {
+          await this.deps.auth.logout();
+          hooks?.onExpired();
+          return;
+        }
+        // Only the main host's refusal ends the session: an added one's is its own.
+        await this.failed(host, epoch, e, texts.hosts.sessionRefused(host.state.name));
         return;
       }
-      await this.failed(host, epoch, e);
+      await this.failed(host, epoch, e, errorText(e));
       return;
     }
     if (host.epoch !== epoch) return;
@@ -219,26 +261,27 @@ export class ServerListStore {
     host.shownAt = this.now();
     this.networkBackoff = NETWORK_SETTLE_MS;
     this.networkNotBefore = 0;
-    this.update(host, { servers: list, error: null, kept: null });
+    this.update(host, { servers: list, error: null, kept: null, failure: null });
     this.watchNetwork();
   }
 
-  /** The pull gesture: a refresh that shows the pull spinner while it runs. */
-  async pull(key: string = MAIN_HOST): Promise<void> {
-    const host = this.hosts.get(key);
+  /** The pull gesture: every host loaded again, the pull spinner shown while it runs. */
+  async pull(): Promise<void> {
+    const host = this.hosts.get(MAIN_HOST);
     if (!host) return;
     const epoch = host.epoch;
     this.update(host, { pulling: true });
     try {
-      await this.refresh(key);
+      await this.refresh();
     } finally {
       if (host.epoch === epoch) this.update(host, { pulling: false });
     }
   }
 
   /**
-   * Starts or stops one server, waits for it to settle and loads the list again. Gives the
-   * failure's text, or null; null too when the answer belongs to a session or address gone.
+   * Starts or stops one server of one host, waits for it to settle and loads that host's list
+   * again. Gives the failure's text, or null; null too when the answer belongs to a session,
+   * an address or a host gone.
    */
   async toggle(server: GameServer, key: string = MAIN_HOST): Promise<ToggleOutcome> {
     const host = this.hosts.get(key);
@@ -246,8 +289,8 @@ export class ServerListStore {
     const epoch = host.epoch;
     this.update(host, { busy: new Set(host.state.busy).add(server.id) });
     try {
-      if (server.isUp) await this.deps.api.stop(server.id);
-      else await this.deps.api.start(server.id);
+      if (server.isUp) await host.client.api.stop(server.id);
+      else await host.client.api.start(server.id);
       await this.wait(TOGGLE_SETTLE_MS);
       if (host.epoch === epoch) await this.refresh(key);
       return null;
@@ -266,28 +309,73 @@ export class ServerListStore {
 
   /** A sign-in or a sign-out: nothing of the session before is shown or applied. */
   sessionChanged(): void {
-    for (const key of [...this.hosts.keys()]) this.reset(key);
+    for (const host of [...this.hosts.values()]) this.reset(host.key, host.client);
   }
 
   /**
    * The API's address now leads to another origin: the list shown is another server's, so it
    * goes, and the host loads as a new screen does (on the list's return to the front).
    */
-  originChanged(key: string = MAIN_HOST): void {
-    if (this.hosts.has(key)) this.reset(key);
+  originChanged(): void {
+    const host = this.hosts.get(MAIN_HOST);
+    if (host) this.reset(MAIN_HOST, host.client);
+    this.nameMain(this.screen);
   }
 
   // --- Inside ------------------------------------------------------------------------------
+
+  /** Loads a host as a screen does at creation: its kept list at once when there is one, and a fresh one. */
+  private start(host: HostRuntime, request?: Promise<GameServer[]>): void {
+    const epoch = host.epoch;
+    // The kept list, when the option is on, shows until the first fresh answer.
+    host.client.lastList.forScreen().then(
+      (kept) => {
+        if (!kept || host.epoch !== epoch || host.fresh) return;
+        host.shownAt = kept.savedAt;
+        host.keptOption = true;
+        this.update(host, { servers: kept.servers, kept: { savedAt: kept.savedAt, failure: host.failure } });
+      },
+      // The read never fails; a kept list that cannot be read is not shown.
+      () => undefined,
+    );
+    void this.refresh(host.key, request);
+  }
+
+  /** The added hosts of the settings, in the list shown: new ones load, removed ones go with what they were loading. */
+  private async syncHosts(screen: number): Promise<void> {
+    this.nameMain(screen);
+    const added = await this.deps.hosts.list().catch(() => []);
+    if (screen !== this.screen || !this.hosts.has(MAIN_HOST)) return;
+    const listed = new Set(added.map((h) => h.origin));
+    for (const key of [...this.hosts.keys()]) if (key !== MAIN_HOST && !listed.has(key)) this.drop(key);
+    for (const host of added) {
+      if (this.hosts.has(host.origin)) continue;
+      const runtime = this.reset(host.origin, this.deps.clientFor(host));
+      this.update(runtime, { name: hostName(host.base) });
+      this.start(runtime);
+    }
+  }
+
+  /** The main host's name, for its heading when there are several. */
+  private nameMain(screen: number): void {
+    this.deps.api.baseUrl().then(
+      (base) => {
+        const host = this.hosts.get(MAIN_HOST);
+        if (host && screen === this.screen) this.update(host, { name: hostName(base) });
+      },
+      () => undefined,
+    );
+  }
 
   /**
    * After a failed load: the error, and with the kept-list option the list on screen stays,
    * saying how old it is. Without a fresh answer yet, the kept list stays only while the
    * option is still on (turned off, its list is gone from the store too).
    */
-  private async failed(host: HostRuntime, epoch: number, e: unknown): Promise<void> {
+  private async failed(host: HostRuntime, epoch: number, e: unknown, text: string): Promise<void> {
     const failure = isOfflineFailure(e) ? 'offline' : 'failed';
     host.failure = failure;
-    this.update(host, { error: errorText(e) });
+    this.update(host, { error: text, failure });
     const on = (await this.deps.monitoring.options().catch(() => null))?.showLastList === true;
     if (host.epoch !== epoch || host.failure !== failure) return;
     host.keptOption = on;
@@ -346,14 +434,37 @@ export class ServerListStore {
   }
 
   /** The host as at creation, in a new epoch: whatever is under way for it is dropped when it answers. */
-  private reset(key: string): HostRuntime {
-    const fields = { state: EMPTY_HOST, epoch: this.nextEpoch++, fresh: false, shownAt: null, failure: null, keptOption: false, loading: 0, backDuringLoad: false };
-    let host = this.hosts.get(key);
+  private reset(key: string, client: HostClient): HostRuntime {
+    const old = this.hosts.get(key);
+    const fields = {
+      key,
+      client,
+      state: { ...EMPTY_HOST, name: old?.state.name ?? '' },
+      epoch: this.nextEpoch++,
+      fresh: false,
+      shownAt: null,
+      failure: null,
+      keptOption: false,
+      loading: 0,
+      backDuringLoad: false,
+    };
+    let host = old;
     if (host) Object.assign(host, fields);
     else this.hosts.set(key, (host = { ...fields, closed: false }));
     this.publish();
     this.watchNetwork();
     return host;
+  }
+
+  /** A host removed: it leaves the list, and what its requests bring is dropped. */
+  private drop(key: string): void {
+    const host = this.hosts.get(key);
+    if (!host) return;
+    host.epoch = this.nextEpoch++;
+    host.closed = true;
+    this.hosts.delete(key);
+    this.watchNetwork();
+    this.publish();
   }
 
   private update(host: HostRuntime, change: Partial<HostList>): void {

@@ -11,8 +11,10 @@ import type { AppInfo, Clipboard, Http } from '@/platform/types';
 import type { AddressReview } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import type { LastList } from '@/services/lastList';
-import { ServerListStore } from '@/services/serverList';
+import type { ManagementHost, ManagementHosts } from '@/services/managementHosts';
+import { ServerListStore, type HostClient } from '@/services/serverList';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
+import { testHosts } from './hostsFakes';
 import { testLastList } from './lastListFakes';
 import { testMonitoring } from './monitoringFakes';
 import { texts } from '@/texts';
@@ -33,7 +35,12 @@ export class FakeApi implements HarnessApi {
   readonly defaultBaseUrl = 'https://api.korvalo.test';
   readonly allowLoopbackHttp = false;
   readonly addressRules = { allowLoopbackHttp: false, apiOrigins: null };
-  base = this.defaultBaseUrl;
+  base: string;
+
+  constructor(base = 'https://api.korvalo.test') {
+    this.base = base;
+  }
+
   servers = jest.fn<Promise<GameServer[]>, []>(async () => []);
   start = jest.fn<Promise<void>, [string]>(async () => undefined);
   stop = jest.fn<Promise<void>, [string]>(async () => undefined);
@@ -79,14 +86,22 @@ export function screenServices(
   clipboard: Clipboard = new MemoryClipboard(),
   monitoring = testMonitoring().monitoring,
   lastList = testLastList().lastList,
+  added: AddedHostFakes = { hosts: testHosts().hosts, clientFor: (host) => ({ api: new FakeApi(host.base), lastList: testLastList().lastList }) },
 ): ScreenServices {
   return {
     appInfo: appInfo41,
     makeUpdateService: (baseUrl) => new UpdateService(baseUrl, updateDeps),
     clipboard,
     monitoring,
-    serverList: new ServerListStore({ api, auth, lastList, monitoring }),
+    hosts: added.hosts,
+    serverList: new ServerListStore({ api, auth, lastList, monitoring, hosts: added.hosts, clientFor: added.clientFor }),
   };
+}
+
+/** The added hosts of a harness, and the client each gets. */
+export interface AddedHostFakes {
+  hosts: ManagementHosts;
+  clientFor: (host: ManagementHost) => HostClient;
 }
 
 interface RootProps {
@@ -144,6 +159,7 @@ export function renderServers<A extends HarnessApi = FakeApi>(
     clipboard?: MemoryClipboard;
     monitoring?: ScreenServices['monitoring'];
     lastList?: LastList;
+    added?: AddedHostFakes;
   } = {},
 ) {
   const api = (options.api ?? new FakeApi()) as A;
@@ -157,6 +173,7 @@ export function renderServers<A extends HarnessApi = FakeApi>(
     clipboard,
     options.monitoring,
     options.lastList,
+    options.added,
   );
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
