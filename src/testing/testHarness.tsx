@@ -12,7 +12,7 @@ import type { AddressReview } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import type { LastList } from '@/services/lastList';
 import type { ManagementHost, ManagementHosts } from '@/services/managementHosts';
-import { ServerListStore, type HostClient } from '@/services/serverList';
+import { ServerListStore, type HostClient, type ServerListApi } from '@/services/serverList';
 import { UpdateService, type UpdateDeps } from '@/services/updateService';
 import { testHosts } from './hostsFakes';
 import { testLastList } from './lastListFakes';
@@ -23,7 +23,6 @@ import { OverlayProvider } from '@/components/overlays';
 import { Button, Provider as PaperProvider, Text } from '@/bundle/paper';
 import { ServersScreen } from '@/screens/ServersScreen';
 import { SettingsScreen, type SettingsScreenProps } from '@/screens/SettingsScreen';
-import type { ServerListApi } from '@/services/serverList';
 
 /** What the two pages of the harness ask of the API client: a fake or the real one. */
 export type HarnessApi = ServerListApi & SettingsScreenProps['api'];
