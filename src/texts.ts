@@ -94,6 +94,8 @@ export const texts = {
     // On a host's heading in the list.
     heading: (host: string, count: number) => `${host} · ${count}`,
     unreachable: 'Injoignable',
+    loading: 'Chargement…',
+    filterLabel: 'Serveur de gestion',
     sessionRefused: (host: string) => `Session refusée par ${host}`,
     filterAll: 'Tous les serveurs de gestion',
     removedHost: (base: string) => `Serveur de gestion retiré : ${base}`,

@@ -6,9 +6,6 @@ import { radius, space, withOpacity, type KorvaloTheme } from '@/theme';
 import { Spinner } from '@/components/Spinner';
 import { Text, useTheme } from '@/bundle/paper';
 
-const AGE = '\u0000';
-/** The words before the age in a failed reload's line: only that line offers a retry. */
-const FAILED_LEADS = [texts.lastList.offline(AGE), texts.lastList.failed(AGE)].map((t) => t.slice(0, t.indexOf(AGE)));
 const STATUS_ID = 'kept-list-status';
 
 /**
@@ -17,9 +14,18 @@ const STATUS_ID = 'kept-list-status';
  * list is fresh, so that screen readers hear the line when it appears (a region added with its
  * text is not read on the web); the phone is told through AccessibilityInfo.
  */
-export function KeptListLine({ text, onRetry }: { text: string | null; onRetry: () => void }) {
+export function KeptListLine({
+  text,
+  failure,
+  onRetry,
+}: {
+  text: string | null;
+  /** How the reload of the list shown failed; null while one runs. Only a failure offers a retry. */
+  failure: 'offline' | 'failed' | null;
+  onRetry: () => void;
+}) {
   const theme = useTheme<KorvaloTheme>();
-  const lead = text === null ? null : (FAILED_LEADS.find((l) => text.startsWith(l)) ?? 'updating');
+  const lead = text === null ? null : (failure ?? 'updating');
   // Once offered, the button stays while the retry runs ("mise à jour…"), marked busy, so that
   // the keyboard's focus stays where the user pressed it.
   const [offered, setOffered] = useState(false);

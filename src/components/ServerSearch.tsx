@@ -96,7 +96,20 @@ interface WebKeys {
  * Material 3's filter chip: 32 dp high in a 48 dp target, outlined when off, filled in the
  * secondary container with a check mark when on. A screen reader hears a checkbox by its label.
  */
-const _FilterChip = function FilterChip({ label, selected, onChange }: { label: string; selected: boolean; onChange: (on: boolean) => void }) {
+const _FilterChip = function FilterChip({
+  label,
+  selected,
+  onChange,
+  kind = 'checkbox',
+  testID = 'server-search-online',
+}: {
+  label: string;
+  selected: boolean;
+  onChange: (on: boolean) => void;
+  /** A radio among others (the host filter), or a checkbox of its own. */
+  kind?: 'checkbox' | 'radio';
+  testID?: string;
+}) {
   const theme = useTheme<KorvaloTheme>();
   const spaceDown = useRef(false);
   const ink = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
@@ -111,21 +124,21 @@ const _FilterChip = function FilterChip({ label, selected, onChange }: { label: 
     onKeyUp: (e) => {
       if (e.key !== ' ' || !spaceDown.current) return;
       spaceDown.current = false;
-      onChange(!selected);
+      onChange(kind === 'radio' ? true : !selected);
     },
   };
   const layer = ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
     pressed || hovered ? { backgroundColor: withOpacity(ink, pressed ? 0.1 : 0.08) } : null;
   return (
     <Pressable
-      role="checkbox"
+      role={kind}
       aria-checked={selected}
-      accessibilityRole="checkbox"
+      accessibilityRole={kind}
       accessibilityState={{ checked: selected }}
       accessibilityLabel={label}
-      onPress={() => onChange(!selected)}
+      onPress={() => onChange(kind === 'radio' ? true : !selected)}
       style={styles.chipTarget}
-      testID="server-search-online"
+      testID={testID}
       {...keys}
     >
       {(state) => (
@@ -148,6 +161,37 @@ const _FilterChip = function FilterChip({ label, selected, onChange }: { label: 
     </Pressable>
   );
 };
+
+/**
+ * With several management hosts: which host's servers the list shows, all of them first. One
+ * chip a host, a radio group to a screen reader.
+ */
+export const HostFilter = memo(function HostFilter({
+  hosts,
+  selected,
+  onSelect,
+}: {
+  hosts: readonly { key: string; name: string }[];
+  /** null: every host. */
+  selected: string | null;
+  onSelect: (host: string | null) => void;
+}) {
+  return (
+    <View role="radiogroup" accessibilityLabel={texts.hosts.filterLabel} style={styles.hosts} testID="host-filter">
+      <_FilterChip kind="radio" label={texts.hosts.filterAll} selected={selected === null} onChange={() => onSelect(null)} testID="host-filter-all" />
+      {hosts.map((h) => (
+        <_FilterChip
+          key={h.key}
+          kind="radio"
+          label={h.name}
+          selected={selected === h.key}
+          onChange={() => onSelect(h.key)}
+          testID={`host-filter-${h.key}`}
+        />
+      ))}
+    </View>
+  );
+});
 
 /** The list's body when the filter lets no server through. */
 export function NoServerMatches({ onClear }: { onClear: () => void }) {
@@ -185,6 +229,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
   },
   chipTarget: { minHeight: 48, justifyContent: 'center' },
+  hosts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm, paddingHorizontal: space.lg },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, ScrollView, StyleSheet, TextInput, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
@@ -15,8 +15,10 @@ import { RetryPrompt } from '@/components/RetryPrompt';
 import { useTheme } from '@/bundle/paper';
 import { ServerCard } from '@/components/ServerCard';
 import { KeptListLine } from '@/components/KeptListLine';
-import { NoServerMatches, ServerSearchBar } from '@/components/ServerSearch';
-import { useServerList, type ServerListApi, type ServerListDeps } from './useServerList';
+import { HostFilter, NoServerMatches, ServerSearchBar } from '@/components/ServerSearch';
+import { MAIN_HOST, type HostList } from '@/services/serverList';
+import { HostHeading } from './HostHeading';
+import { useServerList, type HostEntry, type ServerList, type ServerListDeps } from './useServerList';
 import { useServerSearch } from './useServerSearch';
 
 export type ServersScreenProps = ServerListDeps;
@@ -24,42 +26,60 @@ export type ServersScreenProps = ServerListDeps;
 /** The server list page: layout only; its state and operations are in useServerList. */
 export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: ServersScreenProps) {
   const theme = useTheme<KorvaloTheme>();
-  const { servers, error, busy, pulling, staleLine, _refresh, _toggle, _copyAddress, _logout, _openSettings, onPull } = useServerList({
-    auth,
-    api,
-    services,
-    onLogout,
-    takeFirstList,
-  });
-  // From 10 servers on: the search field and online filter above the list.
-  const search = useServerSearch(servers);
+  const list = useServerList({ auth, api, services, onLogout, takeFirstList });
+  const { staleLine, staleFailure, pulling, _refresh, _copyAddress, _logout, _openSettings, onPull, _toggleOn, _refreshHost, iconUrl: hostIconUrl } = list;
+  const several = list.hosts.length > 1;
+  const [hostFilter, setHostFilter] = useState<string | null>(null);
+  const view = useHostsView(list, several ? hostFilter : null);
+  // From 10 servers on: the search field and online filter above the list, over every host.
+  const search = useServerSearch(view.servers);
   const searchField = useRef<TextInput>(null);
   const heading = useRef<View>(null);
   const firstCard = useRef<View>(null);
-  const retry = useRetryFocus(servers !== null && staleLine === null, _refresh, firstCard, heading);
+  const retry = useRetryFocus(view.servers !== null && staleLine === null, _refresh, firstCard, heading);
   const clearSearch = useCallback(() => {
     search.clear();
     // The button goes with the empty result; the user is back where the search is typed.
     searchField.current?.focus();
   }, [search]);
+  // The main host's icons come from the page's own client, as with one host; the others' from theirs.
+  const iconUrl = useCallback((host: string, id: string) => (host === MAIN_HOST ? api.iconUrl(id) : hostIconUrl(host, id)), [api, hostIconUrl]);
+  const retryHost = useCallback((host: string) => void _refreshHost(host), [_refreshHost]);
+  const rows = useMemo(() => (several ? sectionRows(list.hosts, search.data, view.hostOf, hostFilter) : null), [several, list.hosts, search.data, view.hostOf, hostFilter]);
 
-  const renderItem = useCallback<ListRenderItem<GameServer>>(
-    ({ item, index }) => (
+  const renderServer = useCallback(
+    (server: GameServer, host: string, first: boolean) => (
       <_ServerItem
-        server={item}
-        busy={busy.has(item.id)}
-        api={api}
-        toggle={_toggle}
+        server={server}
+        host={host}
+        busy={list.hosts.find((h) => h.key === host)?.list.busy.has(server.id) ?? false}
+        iconUrl={iconUrl}
+        toggle={_toggleOn}
         copyAddress={_copyAddress}
-        summaryRef={index === 0 ? firstCard : undefined}
+        summaryRef={first ? firstCard : undefined}
       />
     ),
-    [api, busy, _toggle, _copyAddress],
+    [list.hosts, iconUrl, _toggleOn, _copyAddress],
+  );
+  const renderItem = useCallback<ListRenderItem<GameServer>>(
+    ({ item, index }) => renderServer(item, MAIN_HOST, index === 0),
+    [renderServer],
+  );
+  const renderRow = useCallback<ListRenderItem<Row>>(
+    ({ item }) =>
+      item.kind === 'host' ? (
+        <View role="listitem">
+          <HostHeading hostKey={item.key} host={item.host} count={item.count} onRetry={retryHost} />
+        </View>
+      ) : (
+        renderServer(item.server, item.key, item.first)
+      ),
+    [renderServer, retryHost],
   );
 
   const _buildBody = () => {
     const refreshControl = <PullToRefresh refreshing={pulling} onRefresh={onPull} />;
-    if (error !== null && servers === null) {
+    if (view.error !== null && view.servers === null) {
       return (
         <ScrollView
           refreshControl={refreshControl}
@@ -67,40 +87,38 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
           contentContainerStyle={styles.errorView}
           testID="servers-error"
         >
-          <RetryPrompt message={texts.servers.loadFailed(error)} onRetry={retry} />
+          <RetryPrompt message={texts.servers.loadFailed(view.error)} onRetry={retry} />
         </ScrollView>
       );
     }
     // The loading spinner is drawn over the whole page, below.
-    if (servers === null) return null;
-    return (
-      <FlatList
-        data={search.data}
-        keyExtractor={(s) => s.id}
-        renderItem={renderItem}
-        extraData={busy}
-        // A phone screen holds about six cards: the first paint makes those, and later
-        // batches stay small and close to the viewport so that no frame mounts many cards.
-        initialNumToRender={6}
-        maxToRenderPerBatch={4}
-        windowSize={5}
-        ItemSeparatorComponent={_Gap}
-        refreshControl={refreshControl}
-        alwaysBounceVertical
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        // A list of cards to a screen reader on the web too, each card one of its items.
-        role="list"
-        testID="servers-list"
-      />
-    );
+    if (view.servers === null) return null;
+    const listProps = {
+      // A phone screen holds about six cards: the first paint makes those, and later
+      // batches stay small and close to the viewport so that no frame mounts many cards.
+      initialNumToRender: 6,
+      maxToRenderPerBatch: 4,
+      windowSize: 5,
+      ItemSeparatorComponent: _Gap,
+      refreshControl,
+      alwaysBounceVertical: true,
+      style: styles.list,
+      contentContainerStyle: styles.listContent,
+      // A list of cards to a screen reader on the web too, each card one of its items.
+      role: 'list' as const,
+      testID: 'servers-list',
+    };
+    if (rows !== null) {
+      return <FlatList data={rows} keyExtractor={rowKey} renderItem={renderRow} extraData={list.hosts} {...listProps} />;
+    }
+    return <FlatList data={search.data} keyExtractor={(s) => s.id} renderItem={renderItem} extraData={list.busy} {...listProps} />;
   };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <_ServersBar onOpenSettings={_openSettings} onLogout={_logout} headingRef={heading} />
       <View role="main" style={styles.body}>
-        <KeptListLine text={staleLine} onRetry={retry} />
+        <KeptListLine text={staleLine} failure={staleFailure} onRetry={retry} />
         {search.active ? (
           <ServerSearchBar
             query={search.query}
@@ -111,14 +129,88 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
             fieldRef={searchField}
           />
         ) : null}
+        {several ? <HostFilter hosts={view.names} selected={hostFilter} onSelect={setHostFilter} /> : null}
         {/* Above the list, not in it: a list holds servers only. */}
         {search.active && search.shown?.length === 0 ? <NoServerMatches onClear={clearSearch} /> : null}
         {_buildBody()}
       </View>
       {/* On the page, not in the body, so that it sits where the gate's spinner was. */}
-      {servers === null && error === null ? <CenteredSpinner testID="servers-loading" overPage /> : null}
+      {view.servers === null && view.error === null ? <CenteredSpinner testID="servers-loading" overPage /> : null}
     </View>
   );
+}
+
+/** A row of the list with several hosts: a host's heading, or one of its servers. */
+type Row =
+  | { kind: 'host'; key: string; host: HostList; count: number }
+  | { kind: 'server'; key: string; server: GameServer; first: boolean };
+
+const rowKey = (row: Row) => (row.kind === 'host' ? `host:${row.key}` : `${row.key}\u0000${row.server.id}`);
+
+interface HostsView {
+  /** What the search and the list go over: one host's list, or every host's one after the other. */
+  servers: readonly GameServer[] | null;
+  /** The error view's text: with several hosts, only once every host has failed with no list. */
+  error: string | null;
+  /** Which host each server shown comes from. */
+  hostOf: ReadonlyMap<GameServer, string>;
+  names: readonly { key: string; name: string }[];
+}
+
+/**
+ * The list as the page shows it. With one host, that host's own list, as the screen always
+ * had it; with several, their lists one after the other (only the filter's host when one is
+ * chosen), shown as soon as one host has answered.
+ */
+function useHostsView(list: ServerList, hostFilter: string | null): HostsView {
+  const { hosts, servers, error } = list;
+  return useMemo(() => {
+    const names = hosts.map((h) => ({ key: h.key, name: h.list.name }));
+    if (hosts.length <= 1) return { servers, error, hostOf: new Map(), names };
+    const hostOf = new Map<GameServer, string>();
+    const merged: GameServer[] = [];
+    let answered = false;
+    for (const h of hosts) {
+      if (h.list.servers === null) continue;
+      answered = true;
+      if (hostFilter !== null && h.key !== hostFilter) continue;
+      for (const s of h.list.servers) {
+        hostOf.set(s, h.key);
+        merged.push(s);
+      }
+    }
+    const allFailed = hosts.every((h) => h.list.servers === null && h.list.error !== null);
+    return { servers: answered ? merged : null, error: allFailed ? (error ?? hosts[0]?.list.error ?? null) : null, hostOf, names };
+  }, [hosts, servers, error, hostFilter]);
+}
+
+/** The rows of the list with several hosts: each host's heading, then those of its servers the search lets through. */
+function sectionRows(
+  hosts: readonly HostEntry[],
+  shown: readonly GameServer[] | null,
+  hostOf: ReadonlyMap<GameServer, string>,
+  hostFilter: string | null,
+): Row[] {
+  const byHost = new Map<string, GameServer[]>();
+  for (const s of shown ?? []) {
+    const key = hostOf.get(s);
+    if (key === undefined) continue;
+    const group = byHost.get(key);
+    if (group) group.push(s);
+    else byHost.set(key, [s]);
+  }
+  const rows: Row[] = [];
+  let first = true;
+  for (const h of hosts) {
+    if (hostFilter !== null && h.key !== hostFilter) continue;
+    const group = byHost.get(h.key) ?? [];
+    rows.push({ kind: 'host', key: h.key, host: h.list, count: group.length });
+    for (const server of group) {
+      rows.push({ kind: 'server', key: h.key, server, first });
+      first = false;
+    }
+  }
+  return rows;
 }
 
 /**
@@ -218,9 +310,11 @@ const _Gap = function Gap() {
 
 interface ServerItemProps {
   server: GameServer;
+  /** Its management host: a server is its host and its id. */
+  host: string;
   busy: boolean;
-  api: ServerListApi;
-  toggle: (server: GameServer) => Promise<void>;
+  iconUrl: (host: string, id: string) => Promise<string>;
+  toggle: (server: GameServer, host: string) => Promise<void>;
   copyAddress: (connect: string) => void;
   /** Given to the first card only: where the focus goes after a retry. */
   summaryRef?: RefObject<View | null>;
@@ -230,14 +324,14 @@ interface ServerItemProps {
  * One list item: the card at once with no icon URL, then again when the URL is known.
  * Memoised so that one server turning busy redraws its own card only.
  */
-const _ServerItem = memo(function ServerItem({ server, busy, api, toggle, copyAddress, summaryRef }: ServerItemProps) {
+const _ServerItem = memo(function ServerItem({ server, host, busy, iconUrl, toggle, copyAddress, summaryRef }: ServerItemProps) {
   // The URL known so far stays while a new record's URL is asked, so a reload does not
   // blank an icon that is on screen (the same URL changes nothing).
   const [url, setUrl] = useState('');
   useEffect(() => {
     let live = true;
     // Asked again for every new record, so a changed base URL reaches the icons too.
-    api.iconUrl(server.id).then(
+    iconUrl(host, server.id).then(
       (u) => {
         if (live) setUrl(u);
       },
@@ -247,8 +341,8 @@ const _ServerItem = memo(function ServerItem({ server, busy, api, toggle, copyAd
     return () => {
       live = false;
     };
-  }, [api, server]);
-  const onToggle = useCallback(() => void toggle(server), [toggle, server]);
+  }, [iconUrl, host, server]);
+  const onToggle = useCallback(() => void toggle(server, host), [toggle, server, host]);
   return (
     <View role="listitem">
       <ServerCard server={server} url={url} busy={busy} onToggle={onToggle} onCopyAddress={copyAddress} summaryRef={summaryRef} />

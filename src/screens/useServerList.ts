@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import { hasHiddenCharacters } from '@/lib/displayText';
 import type { GameServer } from '@/models';
 import { openPage, type RootNavigation } from '@/navigation';
 import type { AuthService } from '@/services/authService';
 import type { ScreenServices } from '@/services/createServices';
-import { EMPTY_HOST, MAIN_HOST, type ServerListApi } from '@/services/serverList';
+import { EMPTY_HOST, MAIN_HOST, type HostList, type ServerListApi } from '@/services/serverList';
 import { texts } from '@/texts';
 import { useOverlays } from '@/components/overlays';
 import { useMonitorOptions } from './useMonitorOptions';
@@ -57,6 +57,22 @@ export interface ServerList {
   _openSettings(): Promise<void>;
   /** The pull gesture: a refresh that shows the pull spinner while it runs. */
   onPull(): void;
+  /** The kept list's failure while one is shown ("Hors ligne", "Mise à jour impossible"); null otherwise. */
+  staleFailure: 'offline' | 'failed' | null;
+  /** Every host's list, main host first: more than one only with added management hosts. */
+  hosts: readonly HostEntry[];
+  /** Starts or stops a server of the given host (the main one when none is given). */
+  _toggleOn(server: GameServer, host: string): Promise<void>;
+  /** Loads one host again (its heading's "Réessayer"). */
+  _refreshHost(host: string): Promise<void>;
+  /** Where a host's server's icon is, under that host's rules. */
+  iconUrl(host: string, id: string): Promise<string>;
+}
+
+/** One host's list, keyed as the store keys it. */
+export interface HostEntry {
+  key: string;
+  list: HostList;
 }
 
 /**
@@ -70,6 +86,7 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
   const store = services.serverList;
   const hosts = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const { servers, error, busy, pulling, kept } = hosts.get(MAIN_HOST) ?? EMPTY_HOST;
+  const entries = useMemo(() => [...hosts].map(([key, list]) => ({ key, list })), [hosts]);
   // The screen's first props decide its first load; later ones change nothing of it.
   const opening = useRef({ onLogout, takeFirstList });
   useEffect(() => {
@@ -80,12 +97,14 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
   const onPull = useCallback(() => void store.pull(), [store]);
 
   const _toggle = useCallback(
-    async (server: GameServer): Promise<void> => {
-      const failure = await store.toggle(server);
+    async (server: GameServer, host: string = MAIN_HOST): Promise<void> => {
+      const failure = await store.toggle(server, host);
       if (failure !== null) overlays.showSnackbar(failure);
     },
     [store, overlays],
   );
+  const _refreshHost = useCallback((host: string): Promise<void> => store.refresh(host), [store]);
+  const iconUrl = useCallback((host: string, id: string): Promise<string> => store.iconUrl(host, id), [store]);
 
   const _copyAddress = useCallback(
     (connect: string) => {
@@ -149,7 +168,26 @@ export function useServerList({ auth, api, services, onLogout, takeFirstList }: 
   const options = useMonitorOptions(services.monitoring);
   usePeriodicRefresh(_refresh, servers, options.autoRefresh, services.monitoring.foreground);
   const guardedToggle = useStopGuard(_toggle, options.confirmBusyStop);
+  const _toggleMain = useCallback((server: GameServer) => guardedToggle(server, MAIN_HOST), [guardedToggle]);
   const staleLine = useKeptListLine(kept);
 
-  return { servers, error, busy, pulling, staleLine, _refresh, _toggle: guardedToggle, _copyAddress, _checkUpdate, _logout, _openSettings, onPull };
+  return {
+    servers,
+    error,
+    busy,
+    pulling,
+    staleLine,
+    staleFailure: kept?.failure ?? null,
+    hosts: entries,
+    _refresh,
+    _toggle: _toggleMain,
+    _toggleOn: guardedToggle,
+    _refreshHost,
+    iconUrl,
+    _copyAddress,
+    _checkUpdate,
+    _logout,
+    _openSettings,
+    onPull,
+  };
 }

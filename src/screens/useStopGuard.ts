@@ -10,12 +10,12 @@ import { useOverlays } from '@/components/overlays';
  * dialog goes on. Otherwise the toggle runs at once, in the same tick as the tap.
  */
 export function useStopGuard(
-  toggle: (server: GameServer) => Promise<void>,
+  toggle: (server: GameServer, host: string) => Promise<void>,
   confirm: boolean,
-): (server: GameServer) => Promise<void> {
+): (server: GameServer, host: string) => Promise<void> {
   const overlays = useOverlays();
   return useCallback(
-    async (server: GameServer): Promise<void> => {
+    async (server: GameServer, host: string): Promise<void> => {
       const players = server.players ?? 0n;
       if (confirm && server.isUp && players >= 1n) {
         const go = await overlays.showDialog<boolean>({
@@ -28,7 +28,7 @@ export function useStopGuard(
         });
         if (go !== true) return;
       }
-      await toggle(server);
+      await toggle(server, host);
     },
     [toggle, confirm, overlays],
   );

@@ -305,6 +305,12 @@ export class ServerListStore {
     }
   }
 
+  /** Where a host's server's icon is; nothing is sent here. */
+  iconUrl(key: string, id: string): Promise<string> {
+    const host = this.hosts.get(key);
+    return host ? host.client.api.iconUrl(id) : Promise.reject(new Error(texts.hosts.removedHost(key)));
+  }
+
   // --- What the rest of the app tells -----------------------------------------------------
 
   /** A sign-in or a sign-out: nothing of the session before is shown or applied. */
