@@ -1,7 +1,7 @@
 // The settings page and the update offer.
 import { texts } from '../../src/texts';
 import { check, eventually, journey } from '../harness';
-import { absent, ERROR_LEAD, visible, withUpdate } from './helpers';
+import { absent, visible, withUpdate } from './helpers';
 
 export const settingsJourneys = [
   journey('settings: an unreachable address and back, "Enregistré", the version line', {}, async (j) => {
@@ -27,7 +27,7 @@ export const settingsJourneys = [
     await visible(page, texts.settings.saved);
     // Back on the list: another server, so the old one's cards are gone, and its failure shows.
     await visible(page, texts.servers.title);
-    await visible(page, ERROR_LEAD);
+    await page.getByTestId('servers-error').waitFor({ state: 'visible', timeout: 15000 });
     await absent(page, 'MMC Survival');
 
     await page.getByTestId('open-settings').click();
