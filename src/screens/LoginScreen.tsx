@@ -14,6 +14,7 @@ import { texts } from '@/texts';
 import type { LogoutReason } from './useServerList';
 import { font, space, withOpacity, type KorvaloTheme } from '@/theme';
 import { IconButton, Text, useTheme } from '@/bundle/paper';
+import { useIsMounted } from './useIsMounted';
 
 export interface LoginScreenProps {
   auth: AuthService;
@@ -31,19 +32,15 @@ export function LoginScreen({ auth, onLoggedIn, onOpenSettings, reason = null }:
   const [error, setError] = useState<string | null>(reason === 'expired' ? texts.login.sessionExpired : null);
   // Taps that land before the disabled button is drawn must not start a second sign-in.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   const button = useRef<View>(null);
 
   useEffect(() => {
-    mounted.current = true;
     // Discovery and the request are made before any tap, so that the tap opens the browser at
     // once (a browser blocks a popup opened after the tap's activation has lapsed); after the
     // first paint, so that the screen's paint waits neither for the request nor the fetch.
     const cancel = afterNextPaint(() => auth.prepareLogin());
-    return () => {
-      cancel();
-      mounted.current = false;
-    };
+    return cancel;
   }, [auth]);
 
   const _login = useCallback(async () => {
@@ -54,14 +51,14 @@ export function LoginScreen({ auth, onLoggedIn, onOpenSettings, reason = null }:
     try {
       const signedIn = await auth.login();
       if (signedIn) onLoggedIn();
-      else if (mounted.current) setError(texts.login.failed(texts.errors.oidc.noIdToken));
+      else if (mounted()) setError(texts.login.failed(texts.errors.oidc.noIdToken));
     } catch (e) {
-      if (mounted.current) setError(isCancelledSignIn(e) ? texts.login.cancelled : texts.login.failed(errorText(e)));
+      if (mounted()) setError(isCancelledSignIn(e) ? texts.login.cancelled : texts.login.failed(errorText(e)));
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
-  }, [auth, onLoggedIn]);
+  }, [auth, onLoggedIn, mounted]);
 
   return (
     <LinearGradient

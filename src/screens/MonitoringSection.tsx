@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/services/errorText';
@@ -8,6 +8,7 @@ import { space, type KorvaloTheme } from '@/theme';
 import { M3Switch } from '@/components/M3Switch';
 import { useOverlays } from '@/components/overlays';
 import { Text, useTheme } from '@/bundle/paper';
+import { useIsMounted } from './useIsMounted';
 
 export interface MonitoringSectionProps {
   monitoring: Pick<
@@ -22,21 +23,17 @@ export function MonitoringSection({ monitoring }: MonitoringSectionProps) {
   const overlays = useOverlays();
   const [options, setOptions] = useState<MonitorOptions>(ALL_OFF);
   const [asking, setAsking] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
 
   useEffect(() => {
-    mounted.current = true;
     monitoring.options().then(
       (o) => {
-        if (mounted.current) setOptions(o);
+        if (mounted()) setOptions(o);
       },
       // Unreadable: the switches show off, and a tap stores the choice anew.
       () => undefined,
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, [monitoring]);
+  }, [monitoring, mounted]);
 
   const flip = async (name: keyof MonitorOptions, on: boolean) => {
     setOptions((o) => ({ ...o, [name]: on }));
@@ -45,7 +42,7 @@ export function MonitoringSection({ monitoring }: MonitoringSectionProps) {
         setAsking(true);
         const granted = await monitoring.setAlerts(on);
         if (!granted) {
-          if (mounted.current) setOptions((o) => ({ ...o, alerts: false }));
+          if (mounted()) setOptions((o) => ({ ...o, alerts: false }));
           overlays.showSnackbar(texts.monitoring.permissionRefused);
         }
       } else if (name === 'autoRefresh') {
@@ -57,10 +54,10 @@ export function MonitoringSection({ monitoring }: MonitoringSectionProps) {
       }
     } catch (e) {
       // Not stored: the switch shows what is stored, and the user can try again.
-      if (mounted.current) setOptions((o) => ({ ...o, [name]: !on }));
+      if (mounted()) setOptions((o) => ({ ...o, [name]: !on }));
       overlays.showSnackbar(texts.monitoring.notSaved(errorText(e)));
     } finally {
-      if (name === 'alerts' && mounted.current) setAsking(false);
+      if (name === 'alerts' && mounted()) setAsking(false);
     }
   };
 

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { displayText, displayUrlHost } from '@/lib/displayText';
 import type { ApiService } from '@/services/apiService';
 import type { ScreenServices } from '@/services/createServices';
 import { texts } from '@/texts';
 import { useAppOverlays } from '@/components/overlays';
+import { useIsMounted } from './useIsMounted';
 
 /** The manifest's texts are shown cut to these lengths. */
 export const UPDATE_VERSION_MAX = 40;
@@ -34,18 +35,11 @@ function downloadHost(apkUrl: string): string {
 export function useUpdatePrompt({ api, services }: UpdatePromptDeps): () => Promise<void> {
   // The app's overlays, not the page's: the offer outlives the list (a sign-out after a 401).
   const overlays = useAppOverlays();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   return useCallback(async (): Promise<void> => {
     const info = await services.makeUpdateService(api.baseUrl()).check();
-    if (info === null || !mounted.current) return;
+    if (info === null || !mounted()) return;
     const notes = displayText(info.notes, UPDATE_NOTES_MAX);
     const install = await overlays.showDialog<boolean>({
       title: texts.update.title(displayText(info.version, UPDATE_VERSION_MAX)),
@@ -58,6 +52,6 @@ export function useUpdatePrompt({ api, services }: UpdatePromptDeps): () => Prom
     if (install !== true) return;
     // The dialog belongs to the app: the install goes ahead even if this screen is gone.
     const opened = await services.makeUpdateService(api.baseUrl()).apply(info);
-    if (!opened && mounted.current) overlays.showSnackbar(texts.update.cannotOpen);
-  }, [api, overlays, services]);
+    if (!opened && mounted()) overlays.showSnackbar(texts.update.cannotOpen);
+  }, [api, overlays, services, mounted]);
 }
