@@ -7,6 +7,8 @@ export interface Deployment {
   allowLoopbackHttp: boolean;
   /** The only origins the API may be at; null when any address the user saves may be used. */
   apiOrigins: string[] | null;
+  /** Further plain-http loopback API origins the web page may reach (a local stack's other hosts). */
+  loopbackApiOrigins?: string[];
   versionName: string;
   versionCode: number;
 }

@@ -85,6 +85,31 @@ function readApiOrigins(text, allowLoopbackHttp) {
   return origins;
 }
 
+const LOOPBACK_ORIGINS = 'KORVALO_LOOPBACK_API_ORIGINS';
+
+/**
+ * Further plain-http loopback origins the web page may reach as API hosts (a local stack with
+ * more than one management API): without them in its policy, the page could not add those hosts.
+ */
+function readLoopbackApiOrigins(text, allowLoopbackHttp, apiOrigins) {
+  if (text === undefined || text.trim() === '') return [];
+  if (!allowLoopbackHttp) throw new DeploymentConfigError(LOOPBACK_ORIGINS, 'needs KORVALO_ALLOW_LOOPBACK_HTTP=1');
+  if (apiOrigins !== null) throw new DeploymentConfigError(LOOPBACK_ORIGINS, 'cannot be set with KORVALO_API_ORIGINS: name the origins there');
+  const origins = [];
+  for (const item of text.split(',')) {
+    const value = item.trim();
+    if (value === '') continue;
+    const transport = `"${value}" must be plain http to a loopback host`;
+    const read = readOrigin(LOOPBACK_ORIGINS, value, true, transport);
+    if (read.origin !== value) {
+      throw new DeploymentConfigError(LOOPBACK_ORIGINS, `each entry must be an origin such as http://127.0.0.1:8093 (${ORIGIN_FORM}), got "${value}"`);
+    }
+    if (!value.startsWith('http:') || !isLoopbackHost(new URL(value).hostname)) throw new DeploymentConfigError(LOOPBACK_ORIGINS, transport);
+    if (!origins.includes(value)) origins.push(value);
+  }
+  return origins;
+}
+
 function readDeployment(env) {
   const pick = (name, fallback) => {
     const value = env[name];
@@ -128,6 +153,8 @@ function readDeployment(env) {
     throw new DeploymentConfigError('KORVALO_API_ORIGINS', `must include the default address KORVALO_API_BASE (${apiBase})`);
   }
 
+  const loopbackApiOrigins = readLoopbackApiOrigins(env[LOOPBACK_ORIGINS], allowLoopbackHttp, apiOrigins);
+
   const versionName = pick('KORVALO_VERSION_NAME', DEFAULT_DEPLOYMENT.versionName);
   if (/\s/.test(versionName)) {
     throw new DeploymentConfigError('KORVALO_VERSION_NAME', 'must contain no white space');
@@ -138,7 +165,7 @@ function readDeployment(env) {
     throw new DeploymentConfigError('KORVALO_VERSION_CODE', 'must be a whole number from 1 to 2100000000');
   }
 
-  return { oidcIssuer, oidcClientId, oidcOfflineAccess, apiBase, allowLoopbackHttp, apiOrigins, versionName, versionCode: Number(codeText) };
+  return { oidcIssuer, oidcClientId, oidcOfflineAccess, apiBase, allowLoopbackHttp, apiOrigins, loopbackApiOrigins, versionName, versionCode: Number(codeText) };
 }
 
 module.exports = { DEFAULT_DEPLOYMENT, DeploymentConfigError, isLoopbackHost, isAllowedTransport, readDeployment };

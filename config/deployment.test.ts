@@ -1,4 +1,8 @@
+import { readAddress } from './addressRule';
 import { DEFAULT_DEPLOYMENT, isLoopbackHost, readDeployment } from './deployment';
+import { connectSources } from './shared';
+
+const LOOPBACK = { KORVALO_ALLOW_LOOPBACK_HTTP: '1' };
 
 describe('readDeployment', () => {
   it('uses the built-in defaults when nothing is set', () => {
@@ -24,6 +28,7 @@ describe('readDeployment', () => {
       apiBase: 'http://localhost:8080',
       allowLoopbackHttp: true,
       apiOrigins: ['http://localhost:8080', 'https://b.example.org'],
+      loopbackApiOrigins: [],
       versionName: '2.3.4',
       versionCode: 41,
     });
@@ -64,6 +69,16 @@ describe('readDeployment', () => {
     ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://xn--a-0hc.example' }],
     ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://аpi.korvalo.app' }],
     ['KORVALO_API_ORIGINS', { KORVALO_API_ORIGINS: 'https://api.korvalo.app,https://straße.example' }],
+    ['KORVALO_LOOPBACK_API_ORIGINS', { KORVALO_LOOPBACK_API_ORIGINS: 'http://127.0.0.1:8093' }],
+    ['KORVALO_LOOPBACK_API_ORIGINS', { ...LOOPBACK, KORVALO_LOOPBACK_API_ORIGINS: 'http://api.example.org:8093' }],
+    ['KORVALO_LOOPBACK_API_ORIGINS', { ...LOOPBACK, KORVALO_LOOPBACK_API_ORIGINS: 'https://127.0.0.1:8093' }],
+    ['KORVALO_LOOPBACK_API_ORIGINS', { ...LOOPBACK, KORVALO_LOOPBACK_API_ORIGINS: 'http://127.0.0.1:8093/' }],
+    ['KORVALO_LOOPBACK_API_ORIGINS', { ...LOOPBACK, KORVALO_LOOPBACK_API_ORIGINS: 'http://127.0.0.1:8093?a' }],
+    ['KORVALO_LOOPBACK_API_ORIGINS', { ...LOOPBACK, KORVALO_LOOPBACK_API_ORIGINS: '127.0.0.1:8093' }],
+    [
+      'KORVALO_LOOPBACK_API_ORIGINS',
+      { ...LOOPBACK, KORVALO_API_ORIGINS: 'http://127.0.0.1:8092', KORVALO_API_BASE: 'http://127.0.0.1:8092', KORVALO_LOOPBACK_API_ORIGINS: 'http://127.0.0.1:8093' },
+    ],
     ['KORVALO_VERSION_CODE', { KORVALO_VERSION_CODE: '0' }],
     ['KORVALO_VERSION_CODE', { KORVALO_VERSION_CODE: '1.5' }],
   ])('refuses a bad %s and names it', (variable, env) => {
@@ -82,6 +97,21 @@ describe('readDeployment', () => {
     expect(readDeployment({ KORVALO_API_BASE: 'https://xn--pi-6kc.korvalo.app', KORVALO_API_ORIGINS: origins, KORVALO_ALLOW_LOOPBACK_HTTP: '1' }).apiOrigins).toEqual(
       origins.split(','),
     );
+  });
+
+  it('lets a local stack name its other loopback API hosts, which the page may then reach and the address rule take', () => {
+    const deployment = readDeployment({
+      ...LOOPBACK,
+      KORVALO_OIDC_ISSUER: 'http://127.0.0.1:8091',
+      KORVALO_API_BASE: 'http://127.0.0.1:8092',
+      KORVALO_LOOPBACK_API_ORIGINS: ' http://127.0.0.1:8093, http://localhost:8094,http://127.0.0.1:8093',
+    });
+    expect(deployment.loopbackApiOrigins).toEqual(['http://127.0.0.1:8093', 'http://localhost:8094']);
+    const pagePolicy = { sources: connectSources(deployment), self: 'http://127.0.0.1:8090' };
+    const verdict = (text: string) => readAddress(text, { mapHost: (ascii: string) => ({ ascii }), allowLoopbackHttp: true, origins: null, pagePolicy });
+    expect(verdict('http://127.0.0.1:8093')).toMatchObject({ ok: true, origin: 'http://127.0.0.1:8093' });
+    expect(verdict('http://localhost:8094/')).toMatchObject({ ok: true });
+    expect(verdict('http://127.0.0.1:8095')).toMatchObject({ ok: false, reason: 'pagePolicy' });
   });
 
   it.each([

@@ -6,6 +6,6 @@ export function isLoopbackHost(hostname: string): boolean;
 /** HTTPS always; plain HTTP only to a loopback host and only when allowed. */
 export function isAllowedTransport(url: URL, allowLoopbackHttp: boolean): boolean;
 /** The API hosts the web page's policy lets it reach ("https:", or origins). */
-export function apiHostSources(deployment: Pick<Deployment, 'apiBase' | 'allowLoopbackHttp'> & Partial<Pick<Deployment, 'apiOrigins'>>): string[];
+export function apiHostSources(deployment: Pick<Deployment, 'apiBase' | 'allowLoopbackHttp'> & Partial<Pick<Deployment, 'apiOrigins' | 'loopbackApiOrigins'>>): string[];
 /** What the web page's policy lets it connect to: "'self'", the identity provider's origin, the API hosts. */
-export function connectSources(deployment: Pick<Deployment, 'oidcIssuer' | 'apiBase' | 'allowLoopbackHttp'> & Partial<Pick<Deployment, 'apiOrigins'>>): string[];
+export function connectSources(deployment: Pick<Deployment, 'oidcIssuer' | 'apiBase' | 'allowLoopbackHttp'> & Partial<Pick<Deployment, 'apiOrigins' | 'loopbackApiOrigins'>>): string[];

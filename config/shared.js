@@ -10,6 +10,7 @@ const DEFAULT_DEPLOYMENT = {
   apiBase: 'https://api.korvalo.app',
   allowLoopbackHttp: false,
   apiOrigins: null,
+  loopbackApiOrigins: [],
   versionName: '1.0.0',
   versionCode: 1,
 };
@@ -35,12 +36,14 @@ function isAllowedTransport(url, allowLoopbackHttp) {
 /**
  * The API hosts the web page may reach, as its Content Security Policy names them: the
  * deployment's origins when it has some, else every https host, and the configured API origin
- * when it is plain http to loopback (the demo).
+ * when it is plain http to loopback (the demo), with the further loopback origins it names.
  */
 function apiHostSources(deployment) {
+  if (deployment.apiOrigins) return deployment.apiOrigins;
+  if (!deployment.allowLoopbackHttp) return ['https:'];
   const api = new URL(deployment.apiBase);
-  const plainApi = api.protocol === 'http:' && deployment.allowLoopbackHttp ? [api.origin] : [];
-  return deployment.apiOrigins ?? ['https:', ...plainApi];
+  const more = Array.isArray(deployment.loopbackApiOrigins) ? deployment.loopbackApiOrigins : [];
+  return [...new Set(['https:', ...(api.protocol === 'http:' ? [api.origin] : []), ...more])];
 }
 
 /** Everything the web page may connect to: itself, the identity provider and the API hosts. */

@@ -8,7 +8,7 @@ import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 import { BodyTooLargeError, closeServer, listen, readBody } from './net';
 import { HOST } from './settings';
-import { ServerFleet, generatedServers, iconFor } from './servers';
+import { ServerFleet, generatedServers, iconFor, type DemoServer } from './servers';
 
 export interface Faults {
   /** Answer GET /api/servers with this status (and an empty body). */
@@ -51,6 +51,8 @@ export interface ApiOptions {
   startMs: number;
   /** Where the signing keys come from; by default the issuer's JWKS endpoint. */
   keys?: JWTVerifyGetKey;
+  /** The fleet's servers at start; by default the demo's six. */
+  servers?: DemoServer[];
 }
 
 export interface ManagementApi {
@@ -125,7 +127,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startManagementApi(options: ApiOptions): Promise<ManagementApi> {
   const keys = options.keys ?? createRemoteJWKSet(new URL(`${options.issuer}/jwks`));
-  const fleet = new ServerFleet(options.startMs);
+  const fleet = new ServerFleet(options.startMs, options.servers);
   const requests: SeenRequest[] = [];
   let faults: Faults = {};
   let answered = 0; // requests seen while alternate500 is on

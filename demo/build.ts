@@ -16,17 +16,23 @@ export type DeploymentEnv = Record<
   | 'KORVALO_OIDC_CLIENT_ID'
   | 'KORVALO_API_BASE'
   | 'KORVALO_ALLOW_LOOPBACK_HTTP'
+  | 'KORVALO_LOOPBACK_API_ORIGINS'
   | 'KORVALO_VERSION_NAME'
   | 'KORVALO_VERSION_CODE',
   string
 >;
 
-export function deploymentEnv(settings: DemoSettings): DeploymentEnv {
+/**
+ * The build of a local stack. Its other API hosts (the second demo API, and any further
+ * ports given) are named so that the page's policy lets the app reach them once added.
+ */
+export function deploymentEnv(settings: DemoSettings, moreApiPorts: readonly number[] = []): DeploymentEnv {
   return {
     KORVALO_OIDC_ISSUER: origin(settings.ports.idp),
     KORVALO_OIDC_CLIENT_ID: settings.clientId,
     KORVALO_API_BASE: origin(settings.ports.api),
     KORVALO_ALLOW_LOOPBACK_HTTP: '1',
+    KORVALO_LOOPBACK_API_ORIGINS: [settings.ports.api2, ...moreApiPorts].map(origin).join(','),
     KORVALO_VERSION_NAME: settings.versionName,
     KORVALO_VERSION_CODE: String(settings.versionCode),
   };

@@ -22,21 +22,21 @@ describe('loopback ports', () => {
     expect(await portIsFree(taken.port)).toBe(true);
   });
 
-  it('keeps the preferred three ports when they are free, and takes other free ones when one is not', async () => {
-    // A base whose three ports are free right now (another test may hold some on this machine).
+  it('keeps the preferred four ports when they are free, and takes other free ones when one is not', async () => {
+    // A base whose four ports are free right now (another test may hold some on this machine).
     let base = 0;
     for (let tries = 0; tries < 20 && base === 0; tries++) {
       const candidate = await freePort();
-      if ((await portIsFree(candidate + 1)) && (await portIsFree(candidate + 2))) base = candidate;
+      if ((await portIsFree(candidate + 1)) && (await portIsFree(candidate + 2)) && (await portIsFree(candidate + 3))) base = candidate;
     }
     expect(base).toBeGreaterThan(0);
-    expect(await choosePorts(base)).toEqual({ web: base, idp: base + 1, api: base + 2 });
+    expect(await choosePorts(base)).toEqual({ web: base, idp: base + 1, api: base + 2, api2: base + 3 });
 
     const taken = await occupy();
     try {
       const ports = await choosePorts(taken.port - 1);
       expect(Object.values(ports)).not.toContain(taken.port);
-      expect(new Set(Object.values(ports)).size).toBe(3);
+      expect(new Set(Object.values(ports)).size).toBe(4);
     } finally {
       await taken.close();
     }

@@ -77,11 +77,13 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * base, base + 1 and base + 2 for the web app, provider and API when all three are free, so
- * that a build (which embeds them) is reused from run to run; otherwise any free ports.
+ * base to base + 3 for the web app, provider and the two APIs when all four are free, so that a
+ * build (which embeds them) is reused from run to run; otherwise any free ports.
  */
-export async function choosePorts(base: number): Promise<{ web: number; idp: number; api: number }> {
-  const preferred = { web: base, idp: base + 1, api: base + 2 };
+export async function choosePorts(base: number): Promise<{ web: number; idp: number; api: number; api2: number }> {
+  const preferred = { web: base, idp: base + 1, api: base + 2, api2: base + 3 };
   if ((await Promise.all(Object.values(preferred).map(portIsFree))).every(Boolean)) return preferred;
-  return { web: await freePort(), idp: await freePort(), api: await freePort() };
+  const ports = { web: await freePort(), idp: await freePort(), api: await freePort(), api2: await freePort() };
+  // Each probe closes before the next: the same free port can come back twice.
+  return new Set(Object.values(ports)).size === 4 ? ports : choosePorts(base);
 }

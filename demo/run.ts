@@ -22,6 +22,7 @@ Korvalo demo is running.
   App                ${stack.appUrl}
   Identity provider  ${stack.idp.issuer}
   Management API     ${stack.api.url}
+  Second API         ${stack.api2.url}   (add it in Réglages → Autres serveurs de gestion)
 
   Demo account       ${settings.account.username} / ${settings.account.password}
 

@@ -99,8 +99,71 @@ export function initialServers(): DemoServer[] {
   ];
 }
 
+/**
+ * The second management API's servers: other names and games, and one id ("vanilla") that the
+ * first API has too, a server of its own all the same.
+ */
+export function secondServers(): DemoServer[] {
+  return [
+    {
+      id: 'valheim-nord',
+      name: 'Valheim Nord',
+      game: 'Valheim',
+      subtitle: 'Monde du club',
+      connect: 'club.korvalo.test:2456',
+      on_demand: true,
+      status: 'stopped',
+      players: null,
+      max_players: 10,
+      motd: null,
+      has_icon: true,
+    },
+    {
+      id: 'vanilla',
+      name: 'Vanilla du club',
+      game: 'Minecraft',
+      subtitle: null,
+      connect: 'club.korvalo.test:25565',
+      on_demand: false,
+      status: 'online',
+      players: 4,
+      max_players: 16,
+      motd: 'Salut le club !',
+      has_icon: false,
+    },
+    {
+      id: 'usine-coop',
+      name: 'Usine du club',
+      game: 'Satisfactory',
+      subtitle: 'Partie coopérative',
+      connect: null,
+      on_demand: null,
+      status: 'running',
+      players: null,
+      max_players: null,
+      motd: null,
+      has_icon: false,
+    },
+    {
+      id: 'zomboid',
+      name: 'Project Zomboid',
+      game: 'Project Zomboid',
+      subtitle: 'Saison 2',
+      connect: 'club.korvalo.test:16261',
+      on_demand: false,
+      status: 'partial',
+      players: 1,
+      max_players: 8,
+      motd: null,
+      has_icon: true,
+    },
+  ];
+}
+
 const ICON_COLOURS: Record<string, [number, number]> = {
   'mmc-survival': [0x7b5e3b, 0xffc107],
+  'valheim-nord': [0x37474f, 0x80deea],
+  zomboid: [0x558b2f, 0xb71c1c],
   'cycle-race': [0x00bcd4, 0x1a237e],
   terraria: [0x4caf50, 0x7e57c2],
 };
@@ -121,10 +184,15 @@ export type ActionOutcome = 'done' | 'conflict' | 'unknown';
 
 /** The servers and their transitions; "starting" turns "online" after startMs. */
 export class ServerFleet {
-  private readonly servers = initialServers();
+  private readonly servers: DemoServer[];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly startMs: number) {}
+  constructor(
+    private readonly startMs: number,
+    servers: DemoServer[] = initialServers(),
+  ) {
+    this.servers = servers.map((s) => ({ ...s }));
+  }
 
   list(): DemoServer[] {
     return this.servers.map((s) => ({ ...s }));

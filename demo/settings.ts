@@ -21,7 +21,8 @@ export interface TokenLifetimes {
 }
 
 export interface DemoSettings {
-  ports: { web: number; idp: number; api: number };
+  /** api2: the second management API, behind the same identity provider. */
+  ports: { web: number; idp: number; api: number; api2: number };
   clientId: string;
   account: DemoAccount;
   ttl: TokenLifetimes;
@@ -56,7 +57,12 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
 }
 
 /** The variable that sets each part's port. */
-export const PORT_VARIABLES = { web: 'KORVALO_DEMO_WEB_PORT', idp: 'KORVALO_DEMO_IDP_PORT', api: 'KORVALO_DEMO_API_PORT' } as const;
+export const PORT_VARIABLES = {
+  web: 'KORVALO_DEMO_WEB_PORT',
+  idp: 'KORVALO_DEMO_IDP_PORT',
+  api: 'KORVALO_DEMO_API_PORT',
+  api2: 'KORVALO_DEMO_API2_PORT',
+} as const;
 
 export const origin = (port: number) => `http://${HOST}:${port}`;
 
@@ -74,9 +80,10 @@ export function readDemoSettings(env: Env): DemoSettings {
     web: whole(env, PORT_VARIABLES.web, 8090, 1, 65535),
     idp: whole(env, PORT_VARIABLES.idp, 8091, 1, 65535),
     api: whole(env, PORT_VARIABLES.api, 8092, 1, 65535),
+    api2: whole(env, PORT_VARIABLES.api2, 8093, 1, 65535),
   };
-  if (new Set(Object.values(ports)).size !== 3) {
-    throw new DemoSettingsError('KORVALO_DEMO_*_PORT', 'the web, identity provider and API ports must differ');
+  if (new Set(Object.values(ports)).size !== Object.keys(ports).length) {
+    throw new DemoSettingsError('KORVALO_DEMO_*_PORT', 'the web, identity provider and two API ports must differ');
   }
   const clientId = text(env, 'KORVALO_DEMO_CLIENT_ID', DEMO_CLIENT_ID);
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(clientId)) {

@@ -1,8 +1,9 @@
-// Starts the three parts of the demo (identity provider, management API, web app) on loopback
-// and stops them together.
+// Starts the parts of the demo (identity provider, two management APIs behind it, web app) on
+// loopback and stops them together.
 import { startManagementApi, type ManagementApi } from './api';
 import { PortInUseError, portIsFree } from './net';
 import { startIdentityProvider, type IdentityProvider } from './idp';
+import { secondServers } from './servers';
 import { origin, PORT_VARIABLES, type DemoSettings } from './settings';
 import { startStaticSite, type StaticSite } from './web';
 
@@ -10,6 +11,8 @@ export interface Stack {
   appUrl: string;
   idp: IdentityProvider;
   api: ManagementApi;
+  /** A second management API: its own servers and fault switch, the same provider's tokens. */
+  api2: ManagementApi;
   web: StaticSite;
   close(): Promise<void>;
 }
@@ -60,14 +63,27 @@ export async function startStack(settings: DemoSettings, webDir: string): Promis
       startMs: settings.startMs,
     }),
   );
+  const api2 = await step('api2', () =>
+    startManagementApi({
+      port: settings.ports.api2,
+      issuer: idp.issuer,
+      clientId: settings.clientId,
+      appOrigin,
+      // The update check asks the main host only.
+      manifest: null,
+      startMs: settings.startMs,
+      servers: secondServers(),
+    }),
+  );
   const web = await step('web', () => startStaticSite(webDir, settings.ports.web));
   return {
     appUrl: web.url,
     idp,
     api,
+    api2,
     web,
     close: async () => {
-      await Promise.all([web.close(), api.close(), idp.close()]);
+      await Promise.all([web.close(), api.close(), api2.close(), idp.close()]);
     },
   };
 }

@@ -1,10 +1,11 @@
 // What a browser journey gets: a fresh stack, a fresh browser context, and a few helpers
-// over the app's visible texts and the demo API's fault switch.
+// over the app's visible texts and the demo APIs' fault switches.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Faults, SeenRequest } from '../demo/api';
 import type { DemoSettings } from '../demo/settings';
 import type { Stack } from '../demo/stack';
+import { HOSTS_KEY } from '../src/services/managementHosts';
 import { texts } from '../src/texts';
 
 export interface JourneyOptions {
@@ -13,6 +14,21 @@ export interface JourneyOptions {
   colorScheme?: 'light' | 'dark';
   /** Faults set before the first page loads. */
   faults?: Faults;
+  /** Faults of the second management API, set before the first page loads. */
+  faults2?: Faults;
+  /**
+   * Management hosts the app has in its list of added hosts when its first page loads (its
+   * preferences key, as the settings would have left it), e.g. `(stack) => [stack.api2.url]`.
+   */
+  addedHosts?: (stack: Stack) => string[];
+}
+
+/** One management API of the stack, as a journey drives it from outside the app. */
+export interface ApiControl {
+  url: string;
+  setFaults(faults: Faults): Promise<void>;
+  /** What reached this API, the fault switch aside. */
+  requests(): Promise<SeenRequest[]>;
 }
 
 export interface Journey extends JourneyOptions {
@@ -28,9 +44,13 @@ export interface JourneyContext {
   settings: DemoSettings;
   /** Opens the app and signs in through the provider's login page in the popup. */
   signIn(): Promise<void>;
+  /** The main API's switch. */
   setFaults(faults: Faults): Promise<void>;
-  /** What reached the API, the fault switch aside. */
+  /** What reached the main API, the fault switch aside. */
   requests(): Promise<SeenRequest[]>;
+  /** The main management API (`stack.api`) and the second one (`stack.api2`), each with its own switch and log. */
+  api: ApiControl;
+  api2: ApiControl;
   /** The card showing the server of that name. */
   card(name: string): Locator;
 }
@@ -62,6 +82,19 @@ export async function eventually<T>(
     if (Date.now() > deadline) throw new JourneyFailure(`${what} (last seen: ${JSON.stringify(last)})`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/**
+ * Puts these hosts in the app's list of added hosts before any page of the app's origin loads,
+ * once: a list the app has written since (a host removed, the last one too) is left as it is.
+ */
+export async function presetAddedHosts(context: BrowserContext, appOrigin: string, hosts: readonly string[]): Promise<void> {
+  await context.addInitScript(
+    ([origin, key, value]) => {
+      if (window.location.origin === origin && localStorage.getItem(key!) === null) localStorage.setItem(key!, value!);
+    },
+    [appOrigin, HOSTS_KEY, JSON.stringify(hosts)] as const,
+  );
 }
 
 /** Taps the sign-in button on the app's page and signs in on the provider's page in the popup, which it gives back. */

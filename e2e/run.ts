@@ -14,7 +14,7 @@ import { startStack } from '../demo/stack';
 import { texts } from '../src/texts';
 import { chromiumOptions } from './chromium';
 import { watchConsole } from './console';
-import { signInThroughProvider, type Journey, type JourneyContext } from './harness';
+import { presetAddedHosts, signInThroughProvider, type ApiControl, type Journey, type JourneyContext } from './harness';
 import { journeys } from './journeys';
 
 const WEB_DIR = path.join(REPO_ROOT, 'demo', '.state', 'e2e-web');
@@ -82,6 +82,26 @@ async function screenshots(pages: Page[], name: string): Promise<string[]> {
   return files;
 }
 
+/** A management API of the stack, driven over its loopback-only switch. */
+function apiControl(url: string): ApiControl {
+  const control = async (method: string, p: string, body?: unknown) => {
+    const res = await fetch(url + p, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${url}${p}: ${res.status} ${await res.text()}`);
+    return res.json() as Promise<unknown>;
+  };
+  return {
+    url,
+    setFaults: async (faults) => {
+      await control('POST', '/__faults', faults);
+    },
+    requests: async () => (await control('GET', '/__requests')) as Awaited<ReturnType<ApiControl['requests']>>,
+  };
+}
+
 async function runOne(browser: Browser, base: DemoSettings, j: Journey): Promise<void> {
   const settings = j.settings ? j.settings(base) : base;
   const stack = await startStack(settings, WEB_DIR);
@@ -89,26 +109,17 @@ async function runOne(browser: Browser, base: DemoSettings, j: Journey): Promise
   context.setDefaultTimeout(10000);
   const consoleFaults = watchConsole(context, new URL(stack.appUrl).origin);
   const page = await context.newPage();
-  const api = stack.api.url;
-  const control = async (method: string, p: string, body?: unknown) => {
-    const res = await fetch(api + p, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
-    return res.json() as Promise<unknown>;
-  };
+  const [api, api2] = [apiControl(stack.api.url), apiControl(stack.api2.url)];
   const ctx: JourneyContext = {
     browser,
     context,
     page,
     stack,
     settings,
-    setFaults: async (faults) => {
-      await control('POST', '/__faults', faults);
-    },
-    requests: async () => (await control('GET', '/__requests')) as Awaited<ReturnType<JourneyContext['requests']>>,
+    setFaults: api.setFaults,
+    requests: api.requests,
+    api,
+    api2,
     card: (name) =>
       page
         .getByText(name, { exact: true })
@@ -122,6 +133,8 @@ async function runOne(browser: Browser, base: DemoSettings, j: Journey): Promise
   };
   try {
     if (j.faults) await ctx.setFaults(j.faults);
+    if (j.faults2) await api2.setFaults(j.faults2);
+    if (j.addedHosts) await presetAddedHosts(context, new URL(stack.appUrl).origin, j.addedHosts(stack));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`journey took longer than ${JOURNEY_TIMEOUT_MS / 1000} s`)), JOURNEY_TIMEOUT_MS);

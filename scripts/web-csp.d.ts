@@ -2,7 +2,7 @@ import type { Deployment } from '../config/deployment';
 
 /** The policy for this deployment; `scriptHashes` name the page's inline scripts ('sha256-…'). */
 export function contentSecurityPolicy(
-  deployment: Pick<Deployment, 'oidcIssuer' | 'apiBase' | 'allowLoopbackHttp'> & Partial<Pick<Deployment, 'apiOrigins'>>,
+  deployment: Pick<Deployment, 'oidcIssuer' | 'apiBase' | 'allowLoopbackHttp'> & Partial<Pick<Deployment, 'apiOrigins' | 'loopbackApiOrigins'>>,
   scriptHashes?: string[],
 ): string;
 /** The 'sha256-…' source of each inline <script> of the page. */

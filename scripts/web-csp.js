@@ -6,7 +6,7 @@
 // the token calls come from the page); management API hosts over https, since the address
 // is a user setting, or only the deployment's API origins when it names them; icons from
 // those hosts. A build allowed to speak plain HTTP to loopback
-// (the demo) also gets its configured loopback API origin. Styles may be inline: the page
+// (the demo) also gets its configured loopback API origins. Styles may be inline: the page
 // template has a <style> block and react-native-web writes its rules into <style> elements
 // it creates at run time, which no hash or nonce can name in advance. Inline styles run no
 // code; scripts stay limited to the app's own files and the page's own inline script (the
@@ -23,7 +23,7 @@ const { readDeployment } = require('../config/deployment');
 const { apiHostSources, connectSources } = require('../config/shared');
 
 /**
- * @param {{ oidcIssuer: string, apiBase: string, allowLoopbackHttp: boolean, apiOrigins?: string[] | null }} deployment
+ * @param {{ oidcIssuer: string, apiBase: string, allowLoopbackHttp: boolean, apiOrigins?: string[] | null, loopbackApiOrigins?: string[] }} deployment
  * @param {string[]} [scriptHashes] the page's inline scripts, as 'sha256-…' sources
  */
 function contentSecurityPolicy(deployment, scriptHashes = []) {

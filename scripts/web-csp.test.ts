@@ -40,6 +40,19 @@ describe('the web build policy', () => {
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:8092']);
   });
 
+  it('names the further loopback API origins of a demo build with more than one management API', () => {
+    const d = directives(
+      contentSecurityPolicy({
+        oidcIssuer: 'http://127.0.0.1:8091',
+        apiBase: 'http://127.0.0.1:8092',
+        allowLoopbackHttp: true,
+        loopbackApiOrigins: ['http://127.0.0.1:8093', 'http://127.0.0.1:8092'],
+      }),
+    );
+    expect(d['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8091', 'https:', 'http://127.0.0.1:8092', 'http://127.0.0.1:8093']);
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:8092', 'http://127.0.0.1:8093']);
+  });
+
   it('names only the deployment\'s API origins when it has them, instead of every https host', () => {
     const d = directives(
       contentSecurityPolicy({

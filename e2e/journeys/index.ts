@@ -11,6 +11,7 @@ import { monitoringJourneys } from './monitoring';
 import { navigationJourneys } from './navigation';
 import { pullJourneys } from './pull';
 import { searchJourneys } from './search';
+import { secondApiJourneys } from './secondApi';
 import { secretJourneys } from './secrets';
 import { sessionJourneys } from './session';
 import { settingsJourneys } from './settings';
@@ -19,4 +20,4 @@ import { themeJourneys } from './theme';
 import { tokenJourneys } from './tokens';
 import { trustJourneys } from './trust';
 
-export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...cardJourneys, ...pullJourneys, ...searchJourneys, ...settingsJourneys, ...settingsFormJourneys, ...themeJourneys, ...navigationJourneys, ...trustJourneys, ...monitoringJourneys, ...lastListJourneys, ...listStateJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys, ...dialogJourneys, ...keyboardJourneys];
+export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...cardJourneys, ...pullJourneys, ...searchJourneys, ...settingsJourneys, ...settingsFormJourneys, ...themeJourneys, ...navigationJourneys, ...trustJourneys, ...monitoringJourneys, ...lastListJourneys, ...listStateJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys, ...dialogJourneys, ...keyboardJourneys, ...secondApiJourneys];
