@@ -97,7 +97,8 @@ export const texts = {
     loading: 'Chargement…',
     filterLabel: 'Serveur de gestion',
     sessionRefused: (host: string) => `Session refusée par ${host}`,
-    filterAll: 'Tous les serveurs de gestion',
+    // In the host filter, a radio group named "Serveur de gestion".
+    filterAll: 'Tous',
     removedHost: (base: string) => `Serveur de gestion retiré : ${base}`,
   },
   pageLoadFailed: 'Impossible de charger la page.',

@@ -7,6 +7,7 @@ import { faultJourneys } from './faults';
 import { keyboardJourneys } from './keyboard';
 import { lastListJourneys } from './lastList';
 import { listStateJourneys } from './listState';
+import { hostsListJourneys } from './hostsList';
 import { monitoringJourneys } from './monitoring';
 import { navigationJourneys } from './navigation';
 import { pullJourneys } from './pull';
@@ -20,4 +21,4 @@ import { themeJourneys } from './theme';
 import { tokenJourneys } from './tokens';
 import { trustJourneys } from './trust';
 
-export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...cardJourneys, ...pullJourneys, ...searchJourneys, ...settingsJourneys, ...settingsFormJourneys, ...themeJourneys, ...navigationJourneys, ...trustJourneys, ...monitoringJourneys, ...lastListJourneys, ...listStateJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys, ...dialogJourneys, ...keyboardJourneys, ...secondApiJourneys];
+export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...cardJourneys, ...pullJourneys, ...searchJourneys, ...settingsJourneys, ...settingsFormJourneys, ...themeJourneys, ...navigationJourneys, ...trustJourneys, ...monitoringJourneys, ...lastListJourneys, ...listStateJourneys, ...hostsListJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys, ...dialogJourneys, ...keyboardJourneys, ...secondApiJourneys];

@@ -42,7 +42,8 @@ export function KeptListLine({
   const ink = theme.colors.primary;
   return (
     <View style={text === null ? null : [styles.line, { backgroundColor: theme.colors.surfaceVariant }]}>
-      <View role="status" nativeID={STATUS_ID} style={styles.text}>
+      {/* Sized only with its text: empty, in the page's column, its basis would be a blank band. */}
+      <View role="status" nativeID={STATUS_ID} style={text === null ? null : styles.text}>
         {text !== null ? (
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="kept-list-line">
             {text}

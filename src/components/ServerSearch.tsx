@@ -1,7 +1,7 @@
 // The long list's search field with its "En ligne seulement" filter, and what the list shows
 // when nothing matches.
 import { memo, useEffect, useRef, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type PressableStateCallbackType } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View, type PressableStateCallbackType } from 'react-native';
 
 import { QUERY_MAX } from '@/lib/serverFilter';
 import { texts } from '@/texts';
@@ -177,7 +177,8 @@ export const HostFilter = memo(function HostFilter({
   onSelect: (host: string | null) => void;
 }) {
   return (
-    <View role="radiogroup" accessibilityLabel={texts.hosts.filterLabel} style={styles.hosts} testID="host-filter">
+    // One row that scrolls sideways: a long list of hosts takes no more of the page's height.
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.hostsRow} role="radiogroup" accessibilityLabel={texts.hosts.filterLabel} contentContainerStyle={styles.hosts} testID="host-filter">
       <_FilterChip kind="radio" label={texts.hosts.filterAll} selected={selected === null} onChange={() => onSelect(null)} testID="host-filter-all" />
       {hosts.map((h) => (
         <_FilterChip
@@ -189,7 +190,7 @@ export const HostFilter = memo(function HostFilter({
           testID={`host-filter-${h.key}`}
         />
       ))}
-    </View>
+    </ScrollView>
   );
 });
 
@@ -229,7 +230,9 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
   },
   chipTarget: { minHeight: 48, justifyContent: 'center' },
-  hosts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm, paddingHorizontal: space.lg },
+  // Its own height only: in the page's column a scroll view would take what the list needs.
+  hostsRow: { flexGrow: 0, flexShrink: 0 },
+  hosts: { flexDirection: 'row', columnGap: space.sm, paddingHorizontal: space.lg },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
