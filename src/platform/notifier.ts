@@ -8,7 +8,7 @@ import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNoti
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
-import type { Notifier } from './types';
+import type { AlertTarget, Notifier } from './types';
 
 const CHANNEL_ID = 'servers';
 
@@ -28,16 +28,23 @@ export class ExpoNotifier implements Notifier {
     return (await requestPermissionsAsync()).granted;
   }
 
-  async show(title: string, body: string | null): Promise<void> {
+  async show(title: string, body: string | null, target?: AlertTarget): Promise<void> {
     await this.prepare();
     await scheduleNotificationAsync({
-      content: { title, ...(body === null ? {} : { body }) },
+      content: {
+        title,
+        ...(body === null ? {} : { body }),
+        // Handed back on the tap, so that the list opens at that server's card.
+        ...(target === undefined ? {} : { data: { host: target.host, id: target.id } }),
+      },
       trigger: Platform.OS === 'android' ? { channelId: CHANNEL_ID } : null,
     });
   }
 
-  onOpened(listener: () => void): () => void {
-    const subscription = addNotificationResponseReceivedListener(() => listener());
+  onOpened(listener: (target: AlertTarget | null) => void): () => void {
+    const subscription = addNotificationResponseReceivedListener((response) =>
+      listener(alertTargetOf(response.notification.request.content.data)),
+    );
     return () => subscription.remove();
   }
 
@@ -64,6 +71,16 @@ export class ExpoNotifier implements Notifier {
     });
     return this.ready;
   }
+}
+
+/**
+ * The server a tapped notification was about, from the data it carried; null for anything
+ * else (a notification of an older build, data the system changed).
+ */
+export function alertTargetOf(data: unknown): AlertTarget | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { host, id } = data as { host?: unknown; id?: unknown };
+  return typeof host === 'string' && host !== '' && typeof id === 'string' && id !== '' ? { host, id } : null;
 }
 
 export function createNotifier(channelName: string): Notifier {
