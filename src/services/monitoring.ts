@@ -160,8 +160,10 @@ export class Monitoring {
   }
 
   /** An added host was removed: nothing seen of it is kept, whether alerts are on or not. */
-  hostRemoved(origin: string): Promise<void> {
-    return this.deps.watch.forget([origin]);
+  async hostRemoved(origin: string): Promise<void> {
+    // The host is gone from the list already and the removal goes on: a store that cannot be
+    // written keeps its states, at worst one alert too many should that host be added again.
+    await this.deps.watch.forget([origin]).catch(swallow);
   }
 
   // ApiObserver: every list the app loads in the foreground, and every start or stop it sends,
