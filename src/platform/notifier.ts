@@ -2,7 +2,12 @@
 // local notifications have no use for.
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
-import { addNotificationResponseReceivedListener } from 'expo-notifications/build/NotificationsEmitter';
+import type { NotificationResponse } from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
@@ -16,6 +21,8 @@ const CHANNEL_ID = 'servers';
 export class ExpoNotifier implements Notifier {
   readonly whileOpenOnly = false;
   private ready: Promise<void> | null = null;
+  /** The notification whose tap was last handed on. */
+  private handled: string | null = null;
 
   constructor(private readonly channelName: string) {}
 
@@ -42,9 +49,27 @@ export class ExpoNotifier implements Notifier {
   }
 
   onOpened(listener: (target: AlertTarget | null) => void): () => void {
-    const subscription = addNotificationResponseReceivedListener((response) =>
-      listener(alertTargetOf(response.notification.request.content.data)),
-    );
+    const handle = (response: NotificationResponse) => {
+      const { identifier, content } = response.notification.request;
+      // The tap that started the app may come both ways: it is handed on once.
+      if (identifier === this.handled) return;
+      this.handled = identifier;
+      try {
+        clearLastNotificationResponse();
+      } catch {
+        // Kept by the system: the identifier above still hands it on once.
+      }
+      listener(alertTargetOf(content.data));
+    };
+    const subscription = addNotificationResponseReceivedListener(handle);
+    // A tap that started the app (a background check's alert, the app closed) came before any listener.
+    let launch: NotificationResponse | null = null;
+    try {
+      launch = getLastNotificationResponse();
+    } catch {
+      // Not known to this build of the module: the list opens, at its top.
+    }
+    if (launch) handle(launch);
     return () => subscription.remove();
   }
 
