@@ -10,7 +10,9 @@ import { openPage, type RootNavigation } from './navigation';
 import type { OidcAgent, TokenAnswer } from './platform/types';
 import { DEFAULT_DEPLOYMENT } from '../config/deployment';
 import { createServices } from './services/createServices';
+import { alertFocus, useAlertFocus } from './screens/alertFocus';
 import { MemoryPreferences, MemorySecureStore } from './testing/memoryStores';
+import { RecordingNotifier } from './testing/monitoringFakes';
 import { AppTheme } from './theme';
 import { texts } from './texts';
 
@@ -20,6 +22,7 @@ const mockPages = { serverMounts: 0, closed: [] as string[], received: [] as unk
 
 function MockServersScreen(props: { auth: unknown; api: unknown; onLogout: () => void }) {
   const navigation = useNavigation<RootNavigation>();
+  const focus = useAlertFocus();
   useEffect(() => {
     mockPages.serverMounts++;
     mockPages.received.push(props.auth, props.api);
@@ -27,6 +30,7 @@ function MockServersScreen(props: { auth: unknown; api: unknown; onLogout: () =>
   return (
     <>
       <Text>servers-page</Text>
+      {focus ? <Text>{`focus ${focus.host} ${focus.id}`}</Text> : null}
       <Button onPress={props.onLogout}>logout</Button>
       <Button onPress={() => openPage(navigation, 'Settings').then(() => mockPages.closed.push('settings'))}>
         settings
@@ -67,12 +71,13 @@ class Agent implements OidcAgent {
 }
 
 /** The app's services as the composition root makes them, over in-memory stores. */
-function services(initial: Record<string, string> = {}) {
+function services(initial: Record<string, string> = {}, notifier = new RecordingNotifier()) {
   const store = new MemorySecureStore(initial);
   const app = createServices(DEFAULT_DEPLOYMENT, {
     oidcAgent: new Agent(),
     secureStore: store,
     preferences: new MemoryPreferences(),
+    notifier,
   });
   return { store, app, ...app };
 }
@@ -208,6 +213,31 @@ describe('the page stack', () => {
     await flush();
     expect(mockPages.closed).toEqual(['settings']);
     expect(screen.queryByText('settings-page')).toBeNull();
+  });
+});
+
+describe('a tapped alert', () => {
+  it('brings the list back from under the settings, and hands it the server the alert was about', async () => {
+    const notifier = new RecordingNotifier();
+    const { app } = services({ id_token: 'x' }, notifier);
+    render(shell(app));
+    await flush();
+    await act(async () => {
+      fireEvent.press(screen.getByText('settings'));
+    });
+    expect(screen.getByText('settings-page')).toBeTruthy();
+
+    await act(async () => notifier.tap({ host: 'https://club.example.org', id: 'valheim' }));
+    await flush();
+    expect(screen.queryByText('settings-page')).toBeNull();
+    expect(screen.getByText('focus https://club.example.org valheim')).toBeTruthy();
+
+    // Taken by the screen once acted on; a tap naming no server asks for no card.
+    await act(async () => alertFocus.take(alertFocus.peek()!));
+    expect(screen.queryByText(/^focus /)).toBeNull();
+    await act(async () => notifier.tap({ host: 'main', id: 'a' }));
+    await act(async () => notifier.tap(null));
+    expect(alertFocus.peek()).toBeNull();
   });
 });
 

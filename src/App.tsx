@@ -22,6 +22,7 @@ import { pageHasSpinner, pageSpinnerDone } from '@/seams/pageSpinner';
 import { Provider as PaperProvider } from '@/bundle/paper';
 import { linkingFor, openPage, type RootNavigation, type RootStackParamList } from '@/navigation';
 import { completeOidcCallback, isOidcCallbackPage } from '@/platform/oidcCallback';
+import { alertFocus } from '@/screens/alertFocus';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { ServersPage, SettingsPage } from '@/screens/pages';
 import type { ApiService } from '@/services/apiService';
@@ -113,10 +114,11 @@ export function AppShell() {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
 
-  // A tapped server alert opens the app on the list, whatever page was on top.
+  // A tapped server alert opens the app on the list, whatever page was on top, at that server's card.
   useEffect(
     () =>
-      services.monitoring.onNotificationOpened(() => {
+      services.monitoring.onNotificationOpened((target) => {
+        alertFocus.set(target);
         if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
       }),
     [services, navigation],

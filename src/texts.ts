@@ -135,6 +135,8 @@ export const texts = {
     channel: 'Serveurs',
     stopped: (name: string) => `${name} s'est arrêté`,
     online: (name: string) => `${name} est en ligne`,
+    /** A server in an alert when there are several hosts: "Valheim Nord (club.example.org)". */
+    onHost: (name: string, host: string) => `${name} (${host})`,
     players: (players: string, max: string) => `${players}/${max} joueurs`,
     stopTitle: (name: string) => `Éteindre ${name} ?`,
     stopPlayers: (players: string) =>

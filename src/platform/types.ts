@@ -108,9 +108,18 @@ export interface Notifier {
   /** Asks for the right to notify (the system's prompt where there is one); true when granted. */
   requestPermission(): Promise<boolean>;
   /** Shows one notification at once; does nothing when the right to notify is gone. */
-  show(title: string, body: string | null): Promise<void>;
-  /** Calls the listener when the user taps one of the app's notifications; returns the unsubscribe. */
-  onOpened(listener: () => void): () => void;
+  show(title: string, body: string | null, target?: AlertTarget): Promise<void>;
+  /**
+   * Calls the listener when the user taps one of the app's notifications, with the server it
+   * was about (null when it carries none the app can read); returns the unsubscribe.
+   */
+  onOpened(listener: (target: AlertTarget | null) => void): () => void;
+}
+
+/** The server an alert is about: its host ('main' or the origin, as the list keys hosts) and its id. */
+export interface AlertTarget {
+  host: string;
+  id: string;
 }
 
 /** The periodic check the system runs while the app is in the background. */

@@ -72,6 +72,10 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
     watch: new ServerWatch(platform.preferences, platform.notifier),
     isSignedIn: () => auth.isLoggedIn(),
     loadServers: () => backgroundApi.servers(),
+    mainBase: () => backgroundApi.baseUrl(),
+    // Called once the run is made: the hosts' list is made below.
+    hosts: { list: () => hosts.list(), isListed: (origin) => hosts.isListed(origin) },
+    loadHostServers: (host) => backgroundClientFor(host).servers(),
     lastList,
   });
   const observer: ApiObserver = {
@@ -99,9 +103,24 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
     forget: async (host) => {
       const client = clients.get(host.origin);
       clients.delete(host.origin);
-      await client?.lastList.forget();
+      backgroundClients.delete(host.origin);
+      await Promise.all([client?.lastList.forget(), monitoring.hostRemoved(host.origin)]);
     },
   });
+  // The background check's client of each added host: bounded as the main host's, feeding no observer.
+  const backgroundClients = new Map<string, ApiService>();
+  const backgroundClientFor = (host: ManagementHost): ApiService => {
+    let client = backgroundClients.get(host.origin);
+    if (!client) {
+      client = new ApiService(auth, {
+        ...apiDeps,
+        timeoutMs: BACKGROUND_TIMEOUT_MS,
+        host: { base: host.base, listed: () => hosts.isListed(host.origin) },
+      });
+      backgroundClients.set(host.origin, client);
+    }
+    return client;
+  };
   const clientFor = (host: ManagementHost): HostClient => {
     let client = clients.get(host.origin);
     if (!client) {
@@ -116,9 +135,14 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
         ...apiDeps,
         host: { base: host.base, listed: () => hosts.isListed(host.origin) },
         observer: {
-          serversLoaded: (_list, body) => void hostList.keep(body, () => body.session === auth.session()),
-          actionSending: () => undefined,
-          actionRefused: () => undefined,
+          serversLoaded: (list, body) => {
+            // Kept and compared only while the session that asked is the one signed in.
+            const current = () => body.session === auth.session();
+            void hostList.keep(body, current);
+            return monitoring.serversLoaded(list, current, host.origin);
+          },
+          actionSending: (id, action) => monitoring.actionSending(id, action, host.origin),
+          actionRefused: (id) => monitoring.actionRefused(id, host.origin),
         },
       });
       client = { api: hostApi, lastList: hostList };

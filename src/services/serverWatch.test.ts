@@ -3,6 +3,7 @@ import { GameServer } from '@/models';
 import { MemoryPreferences } from '@/testing/memoryStores';
 import { RecordingNotifier } from '@/testing/monitoringFakes';
 import { texts } from '@/texts';
+import { MAIN_HOST } from './serverList';
 import { compareStates, OWN_ACTION_MS, ServerWatch, STATES_KEY, type SeenStates } from './serverWatch';
 
 const server = (id: string, status: string, fields: JsonObject = {}) =>
@@ -104,5 +105,69 @@ describe('ServerWatch', () => {
     const notifier = new RecordingNotifier();
     await expect(new ServerWatch(preferences, notifier).observe([server('a', 'stopped')])).resolves.toEqual([]);
     expect(JSON.parse(preferences.data.get(STATES_KEY)!)).toEqual({ up: { a: false }, own: {} });
+  });
+});
+
+describe('several hosts', () => {
+  const CLUB = 'https://club.example.org';
+
+  it.each([
+    ['one host: the server alone', null, "Valheim Nord s'est arrêté", 'Valheim Nord est en ligne'],
+    ['several hosts: the server and its host', 'club.example.org', "Valheim Nord (club.example.org) s'est arrêté", 'Valheim Nord (club.example.org) est en ligne'],
+  ])('names %s', (_case, hostName, stoppedTitle, onlineTitle) => {
+    const valheim = (status: string) => server('v', status, { name: 'Valheim Nord' });
+    expect(compareStates(seen({ v: true }), [valheim('stopped')], NOW, hostName).alerts.map((a) => a.title)).toEqual([stoppedTitle]);
+    expect(compareStates(seen({ v: false }), [valheim('online')], NOW, hostName).alerts.map((a) => a.title)).toEqual([onlineTitle]);
+  });
+
+  it('keeps equal ids of two hosts apart: their states, their own starts, their alerts and what a tap opens', async () => {
+    const preferences = new MemoryPreferences();
+    const notifier = new RecordingNotifier();
+    const watch = new ServerWatch(preferences, notifier, () => NOW);
+    await watch.observe([server('a', 'online')]);
+    await watch.observe([server('a', 'stopped')], { host: CLUB, hostName: 'club.example.org' });
+    expect(JSON.parse(preferences.data.get(STATES_KEY)!).up).toEqual({ a: true });
+    expect(JSON.parse(preferences.data.get(`${STATES_KEY}:${CLUB}`)!).up).toEqual({ a: false });
+
+    // A start sent to the club's "a" silences that one only.
+    await watch.expect('a', true, CLUB);
+    await watch.observe([server('a', 'stopped')], { hostName: 'api.example.org' });
+    await watch.observe([server('a', 'online')], { host: CLUB, hostName: 'club.example.org' });
+    expect(notifier.shown).toEqual([
+      { title: stopped('Serveur a (api.example.org)'), body: null, target: { host: MAIN_HOST, id: 'a' } },
+    ]);
+
+    // The club's own stop refused: its flip is news again, and says where it is.
+    await watch.expect('a', false, CLUB);
+    await watch.unexpect('a', CLUB);
+    await watch.observe([server('a', 'stopped')], { host: CLUB, hostName: 'club.example.org' });
+    expect(notifier.shown.at(-1)).toEqual({ title: stopped('Serveur a (club.example.org)'), body: null, target: { host: CLUB, id: 'a' } });
+  });
+
+  it('forgets the hosts it is given: the main host emptied as before, an added one deleted, others kept', async () => {
+    const preferences = new MemoryPreferences();
+    const watch = new ServerWatch(preferences, new RecordingNotifier());
+    const OTHER = 'https://other.example.org';
+    for (const host of [MAIN_HOST, CLUB, OTHER]) await watch.observe([server('a', 'online')], { host });
+    await watch.forget([MAIN_HOST, CLUB]);
+    expect(preferences.data.get(STATES_KEY)).toBe('');
+    expect(preferences.data.has(`${STATES_KEY}:${CLUB}`)).toBe(false);
+    expect(preferences.data.has(`${STATES_KEY}:${OTHER}`)).toBe(true);
+  });
+
+  it('keeps nothing and shows nothing of a list whose session or host is gone by the time it is compared', async () => {
+    const preferences = new MemoryPreferences();
+    const notifier = new RecordingNotifier();
+    const watch = new ServerWatch(preferences, notifier);
+    await watch.observe([server('a', 'online')], { host: CLUB });
+    let live = true;
+    // Queued behind a forget, as a list that arrives just as its host is removed.
+    const forgetting = watch.forget([CLUB]);
+    const late = watch.observe([server('a', 'stopped')], { host: CLUB, live: () => live });
+    live = false;
+    await forgetting;
+    await expect(late).resolves.toEqual([]);
+    expect(preferences.data.has(`${STATES_KEY}:${CLUB}`)).toBe(false);
+    expect(notifier.shown).toEqual([]);
   });
 });

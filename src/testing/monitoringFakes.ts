@@ -1,15 +1,15 @@
 // Test-only stand-ins for the platform parts of the alerts, recording what they are asked.
-import type { AppForeground, BackgroundChecks, Notifier, Preferences } from '@/platform/types';
+import type { AlertTarget, AppForeground, BackgroundChecks, Notifier, Preferences } from '@/platform/types';
 import { Monitoring, type MonitoringDeps } from '@/services/monitoring';
 import { ServerWatch } from '@/services/serverWatch';
 import { MemoryPreferences } from './memoryStores';
 
 export class RecordingNotifier implements Notifier {
   readonly whileOpenOnly: boolean;
-  readonly shown: { title: string; body: string | null }[] = [];
+  readonly shown: { title: string; body: string | null; target?: AlertTarget }[] = [];
   granted = true;
   asked = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(target: AlertTarget | null) => void>();
 
   constructor(whileOpenOnly = false) {
     this.whileOpenOnly = whileOpenOnly;
@@ -19,16 +19,16 @@ export class RecordingNotifier implements Notifier {
     this.asked++;
     return this.granted;
   }
-  async show(title: string, body: string | null): Promise<void> {
-    this.shown.push({ title, body });
+  async show(title: string, body: string | null, target?: AlertTarget): Promise<void> {
+    this.shown.push(target === undefined ? { title, body } : { title, body, target });
   }
-  onOpened(listener: () => void): () => void {
+  onOpened(listener: (target: AlertTarget | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  /** The user taps a notification. */
-  tap(): void {
-    for (const l of this.listeners) l();
+  /** The user taps a notification: the one shown last when no target is given. */
+  tap(target: AlertTarget | null = this.shown.at(-1)?.target ?? null): void {
+    for (const l of this.listeners) l(target);
   }
 }
 
@@ -75,6 +75,9 @@ export function testMonitoring(overrides: Partial<MonitoringDeps> & { preference
     watch: overrides.watch ?? new ServerWatch(preferences, notifier),
     isSignedIn: overrides.isSignedIn ?? (async () => true),
     loadServers: overrides.loadServers ?? (async () => []),
+    mainBase: overrides.mainBase ?? (async () => 'https://api.example.org'),
+    hosts: overrides.hosts ?? { list: async () => [], isListed: () => false },
+    loadHostServers: overrides.loadHostServers ?? (async () => []),
     lastList: overrides.lastList ?? { forget: async () => undefined, newSession: async () => undefined },
   });
   return { monitoring, preferences, notifier, background, foreground };
