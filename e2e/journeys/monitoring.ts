@@ -179,13 +179,27 @@ export const monitoringJourneys = [
     await fromOutside(j, 'mmc-survival', 'stop');
     await page.clock.runFor(15 * 60_000);
     await eventually('an alert from the hidden tab', () => notifications(page), (n) => n.length === 3);
+    // The last card of the list comes up too, out of sight below the others.
+    await fromOutside(j, 'factorio', 'start');
+    await eventually('the demo has Usine Factorio online', () => fleetStatus(j, 'factorio'), (s) => s === 'online');
+    await page.clock.runFor(15 * 60_000);
+    await eventually('an alert for the last card', () => notifications(page), (n) => n.length === 4);
     await setDocumentVisible(page, true);
 
-    // Tapping the alert brings the list back from under the settings page.
+    // Tapping the alert brings the list back from under the settings page, at the card of the
+    // server it was about, which takes the focus.
     await openSettings(page);
     await page.evaluate('window.__lastNotification.onclick()');
     await absent(page, texts.monitoring.section);
     await visible(page, texts.servers.title);
+    await eventually(
+      'the focus is on the alerted server’s card',
+      () => j.card('Usine Factorio').evaluate((card) => card.contains(document.activeElement) && document.activeElement !== document.body),
+      (inside) => inside,
+    );
+    const box = await j.card('Usine Factorio').boundingBox();
+    const viewport = page.viewportSize();
+    check(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height, `the card is in view (${JSON.stringify(box)})`);
   }),
 
   journey('monitoring: a refused permission puts the alerts back off, with its text', { colorScheme: 'dark' }, async (j) => {

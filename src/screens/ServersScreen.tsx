@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, ScrollView, StyleSheet, TextInput, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
@@ -17,6 +18,8 @@ import { ServerCard } from '@/components/ServerCard';
 import { KeptListLine } from '@/components/KeptListLine';
 import { HostFilter, NoServerMatches, ServerSearchBar } from '@/components/ServerSearch';
 import { MAIN_HOST, type HostList } from '@/services/serverList';
+import type { AlertTarget } from '@/platform/types';
+import { alertFocus, useAlertFocus } from './alertFocus';
 import { HostHeading } from './HostHeading';
 import { useServerList, type HostEntry, type ServerList, type ServerListDeps } from './useServerList';
 import { useServerSearch } from './useServerSearch';
@@ -46,6 +49,14 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
   const iconUrl = useCallback((host: string, id: string) => (host === MAIN_HOST ? api.iconUrl(id) : hostIconUrl(host, id)), [api, hostIconUrl]);
   const retryHost = useCallback((host: string) => void _refreshHost(host), [_refreshHost]);
   const rows = useMemo(() => (several ? sectionRows(list.hosts, search.data, view.hostOf, hostFilter) : null), [several, list.hosts, search.data, view.hostOf, hostFilter]);
+  const listRef = useRef<ListHandle | null>(null);
+  const setList = useCallback((l: ListHandle | null) => {
+    listRef.current = l;
+  }, []);
+  const target = useRevealAlerted({ rows, shown: search.data, listRef, clearFilters: () => {
+    search.clear();
+    setHostFilter(null);
+  } });
 
   const renderServer = useCallback(
     (server: GameServer, host: string, first: boolean) => (
@@ -56,10 +67,10 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
         iconUrl={iconUrl}
         toggle={_toggleOn}
         copyAddress={_copyAddress}
-        summaryRef={first ? firstCard : undefined}
+        summaryRef={target.isTarget(host, server.id) ? target.card : first ? firstCard : undefined}
       />
     ),
-    [list.hosts, iconUrl, _toggleOn, _copyAddress],
+    [list.hosts, iconUrl, _toggleOn, _copyAddress, target],
   );
   const renderItem = useCallback<ListRenderItem<GameServer>>(
     ({ item, index }) => renderServer(item, MAIN_HOST, index === 0),
@@ -109,9 +120,9 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
       testID: 'servers-list',
     };
     if (rows !== null) {
-      return <FlatList data={rows} keyExtractor={rowKey} renderItem={renderRow} extraData={list.hosts} {...listProps} />;
+      return <FlatList ref={setList} data={rows} keyExtractor={rowKey} renderItem={renderRow} extraData={list.hosts} onScrollToIndexFailed={target.retry} {...listProps} />;
     }
-    return <FlatList data={search.data} keyExtractor={(s) => s.id} renderItem={renderItem} extraData={list.busy} {...listProps} />;
+    return <FlatList ref={setList} data={search.data} keyExtractor={(s) => s.id} renderItem={renderItem} extraData={list.busy} onScrollToIndexFailed={target.retry} {...listProps} />;
   };
 
   return (
@@ -137,6 +148,76 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
       {/* On the page, not in the body, so that it sits where the gate's spinner was. */}
       {view.servers === null && view.error === null ? <CenteredSpinner testID="servers-loading" overPage /> : null}
     </View>
+  );
+}
+
+/** What the page asks of its list, whichever rows it holds. */
+interface ListHandle {
+  scrollToIndex(params: { index: number; viewPosition?: number; animated?: boolean }): void;
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+/**
+ * The card a tapped alert asks for: the filters go so that it can show, the list scrolls to it
+ * once it is loaded, and the focus lands on it; then the request is taken, so that one tap
+ * moves the list once.
+ */
+function useRevealAlerted({
+  rows,
+  shown,
+  listRef,
+  clearFilters,
+}: {
+  rows: readonly Row[] | null;
+  shown: readonly GameServer[] | null;
+  listRef: RefObject<ListHandle | null>;
+  clearFilters: () => void;
+}) {
+  const target = useAlertFocus();
+  // A list under another page is not laid out: it scrolls once it is in front again.
+  const focused = useIsFocused();
+  const card = useRef<View>(null);
+  const cleared = useRef<AlertTarget | null>(null);
+  const index =
+    target === null
+      ? -1
+      : rows !== null
+        ? rows.findIndex((r) => r.kind === 'server' && r.key === target.host && r.server.id === target.id)
+        : target.host === MAIN_HOST
+          ? (shown ?? []).findIndex((s) => s.id === target.id)
+          : -1;
+  const clear = useRef(clearFilters);
+  useEffect(() => {
+    clear.current = clearFilters;
+  }, [clearFilters]);
+  useEffect(() => {
+    if (target === null || !focused) return;
+    if (index < 0) {
+      // Hidden by a filter, or not loaded yet: the filters go once, then the list is awaited.
+      if (cleared.current !== target) {
+        cleared.current = target;
+        clear.current();
+      }
+      return;
+    }
+    // Once drawn: a page coming back in front is shown only from its next frame on.
+    return afterNextPaint(() => {
+      listRef.current?.scrollToIndex({ index, viewPosition: 0, animated: false });
+      moveFocusTo(card.current);
+      alertFocus.take(target);
+    });
+  }, [target, index, listRef, focused]);
+  const retry = useCallback(
+    ({ index: failed, averageItemLength }: { index: number; averageItemLength: number }) => {
+      // Not laid out yet: near it first, then to it once the cards around it are drawn.
+      listRef.current?.scrollToOffset({ offset: failed * averageItemLength, animated: false });
+      afterNextPaint(() => listRef.current?.scrollToIndex({ index: failed, viewPosition: 0, animated: false }));
+    },
+    [listRef],
+  );
+  return useMemo(
+    () => ({ card, retry, isTarget: (host: string, id: string) => target !== null && target.host === host && target.id === id }),
+    [retry, target],
   );
 }
 
