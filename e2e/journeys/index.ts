@@ -4,6 +4,7 @@ import { cardJourneys } from './cards';
 import { dashboardJourneys } from './dashboard';
 import { dialogJourneys } from './dialogs';
 import { faultJourneys } from './faults';
+import { hostsJourneys } from './hosts';
 import { keyboardJourneys } from './keyboard';
 import { lastListJourneys } from './lastList';
 import { listStateJourneys } from './listState';
@@ -21,4 +22,4 @@ import { themeJourneys } from './theme';
 import { tokenJourneys } from './tokens';
 import { trustJourneys } from './trust';
 
-export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...cardJourneys, ...pullJourneys, ...searchJourneys, ...settingsJourneys, ...settingsFormJourneys, ...themeJourneys, ...navigationJourneys, ...trustJourneys, ...monitoringJourneys, ...lastListJourneys, ...listStateJourneys, ...hostsListJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys, ...dialogJourneys, ...keyboardJourneys, ...secondApiJourneys];
+export const journeys: Journey[] = [...sessionJourneys, ...tokenJourneys, ...dashboardJourneys, ...cardJourneys, ...pullJourneys, ...searchJourneys, ...settingsJourneys, ...settingsFormJourneys, ...hostsJourneys, ...themeJourneys, ...navigationJourneys, ...trustJourneys, ...monitoringJourneys, ...lastListJourneys, ...listStateJourneys, ...hostsListJourneys, ...faultJourneys, ...secretJourneys, ...accessibilityJourneys, ...dialogJourneys, ...keyboardJourneys, ...secondApiJourneys];

@@ -11,6 +11,7 @@ import { AppTheme } from '@/theme';
 import { OverlayProvider } from '@/components/overlays';
 import { SettingsScreen } from './SettingsScreen';
 import { texts } from '@/texts';
+import { testHosts } from '@/testing/hostsFakes';
 import { testMonitoring } from '@/testing/monitoringFakes';
 import { Provider as PaperProvider } from '@/bundle/paper';
 
@@ -24,7 +25,7 @@ function page(api: ApiService, onClose: () => void, key: number) {
   return (
     <PaperProvider theme={AppTheme.light()}>
       <OverlayProvider>
-        <SettingsScreen key={key} api={api} services={{ appInfo, monitoring: testMonitoring().monitoring }} onClose={onClose} />
+        <SettingsScreen key={key} api={api} services={{ appInfo, monitoring: testMonitoring().monitoring, hosts: testHosts().hosts }} onClose={onClose} />
       </OverlayProvider>
     </PaperProvider>
   );

@@ -9,7 +9,9 @@ import { OverlayProvider } from '@/components/overlays';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { deferred, FakeApi } from '@/testing/testHarness';
 import { texts } from '@/texts';
+import { testHosts } from '@/testing/hostsFakes';
 import { testMonitoring } from '@/testing/monitoringFakes';
+import { HOSTS_KEY, type ManagementHosts } from '@/services/managementHosts';
 import { Provider as PaperProvider } from '@/bundle/paper';
 
 const DEFAULT_BASE = 'https://api.korvalo.test';
@@ -23,12 +25,13 @@ function realApi(preferences = new MemoryPreferences(), apiOrigins: string[] | n
 function renderSettings(
   api: SettingsScreenProps['api'],
   appInfo: AppInfo = { versionName: async () => '1.0.0', buildNumber: async () => '1' },
+  hosts: ManagementHosts = testHosts().hosts,
 ) {
   const onClose = jest.fn();
   const view = render(
     <PaperProvider theme={AppTheme.light()}>
       <OverlayProvider>
-        <SettingsScreen api={api} services={{ appInfo, monitoring: testMonitoring().monitoring }} onClose={onClose} />
+        <SettingsScreen api={api} services={{ appInfo, monitoring: testMonitoring().monitoring, hosts }} onClose={onClose} />
       </OverlayProvider>
     </PaperProvider>,
   );
@@ -346,6 +349,132 @@ describe('SettingsScreen', () => {
       await save();
       expect(screen.queryByTestId('settings-error')).toBeNull();
       expect(onClose).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('other management hosts', () => {
+    const hostInput = () => screen.getByTestId('hosts-input');
+    const BUCHER = 'https://xn--bcher-kva.example (https://bücher.example)';
+
+    async function renderHosts(stored: string[] = []) {
+      const preferences = new MemoryPreferences();
+      if (stored.length > 0) await preferences.setString(HOSTS_KEY, JSON.stringify(stored));
+      const added = testHosts({ preferences });
+      const view = renderSettings(new FakeApi(), undefined, added.hosts);
+      await act(async () => undefined);
+      return { ...added, ...view };
+    }
+    const typeHost = async (typed: string, how: 'Enter' | 'button' = 'button') => {
+      fireEvent.changeText(hostInput(), typed);
+      await act(async () =>
+        how === 'Enter' ? fireEvent(hostInput(), 'submitEditing') : fireEvent.press(screen.getByRole('button', { name: texts.hosts.add })),
+      );
+    };
+    const storedHosts = (preferences: MemoryPreferences) => JSON.parse(preferences.data.get(HOSTS_KEY) ?? '[]') as string[];
+
+    it('heads the section, says there is none yet, and names its field', async () => {
+      await renderHosts();
+      expect(screen.getByRole('heading', { name: texts.hosts.section })).toBeOnTheScreen();
+      expect(screen.getByText(texts.hosts.none)).toBeOnTheScreen();
+      expect(screen.queryByTestId('hosts-list')).toBeNull();
+      expect(hostInput().props.accessibilityLabel).toBe(texts.hosts.fieldLabel);
+      expect(hostInput().props['aria-invalid']).toBe(false);
+    });
+
+    it('lists the stored hosts in both forms of a name, each with its own "Retirer", and follows the list', async () => {
+      const { hosts } = await renderHosts(['https://club.example/api', 'https://xn--bcher-kva.example']);
+      const items = within(screen.getByTestId('hosts-list')).getAllByTestId('host-row');
+      expect(items.map((item) => within(item).getByRole('button').props.accessibilityLabel)).toEqual([
+        texts.hosts.removeLabel('https://club.example'),
+        texts.hosts.removeLabel(BUCHER),
+      ]);
+      expect(within(items[1]!).getByText(BUCHER)).toBeOnTheScreen();
+      expect(screen.queryByText(texts.hosts.none)).toBeNull();
+      // Added elsewhere (another page, the same run): shown here too.
+      await act(() => hosts.add({ origin: 'https://rented.example', base: 'https://rented.example', shownOrigin: 'https://rented.example' }));
+      expect(screen.getByRole('button', { name: texts.hosts.removeLabel('https://rented.example') })).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['"Annuler"', () => fireEvent.press(within(screen.getByTestId('dialog')).getByText(texts.hosts.cancel)), false],
+      ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop')), false],
+      ['"Ajouter"', () => fireEvent.press(within(screen.getByTestId('dialog')).getByText(texts.hosts.add)), true],
+    ])('asks before the new origin gets the token; %s', async (_name, answer, added) => {
+      const { preferences } = await renderHosts();
+      await typeHost(' https://bücher.example/api/ ', 'Enter');
+      const dialog = screen.getByTestId('dialog');
+      expect(within(dialog).getByText(texts.hosts.confirmTitle(BUCHER))).toBeOnTheScreen();
+      expect(within(dialog).getByText(texts.hosts.confirmText(BUCHER))).toBeOnTheScreen();
+      expect(preferences.data.has(HOSTS_KEY)).toBe(false);
+      await act(async () => answer());
+      await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+      expect(storedHosts(preferences)).toEqual(added ? ['https://xn--bcher-kva.example/api'] : []);
+      expect(screen.queryByRole('button', { name: texts.hosts.removeLabel(BUCHER) }) !== null).toBe(added);
+      expect(screen.queryByText(texts.hosts.added(BUCHER)) !== null).toBe(added);
+      expect(hostInput().props.value).toBe(added ? '' : ' https://bücher.example/api/ ');
+    });
+
+    it.each([
+      ['plain http to a named host', 'http://club.example', texts.settings.noHttps('http://club.example')],
+      ['a query', 'https://club.example/?x', texts.errors.api.queryOrFragment],
+      ['the main address under another form', 'HTTPS://api.korvalo.test/v2/', texts.hosts.duplicate('https://api.korvalo.test')],
+      ['a host already added', 'https://club.example/autre', texts.hosts.duplicate('https://club.example')],
+    ])('refuses %s under its field, before any question', async (_name, typed, message) => {
+      const { preferences } = await renderHosts(['https://club.example']);
+      await typeHost(typed);
+      const error = screen.getByTestId('hosts-error');
+      expect(error).toHaveTextContent(message);
+      expect(hostInput().props['aria-invalid']).toBe(true);
+      expect(hostInput().props['aria-describedby']).toBe(error.props.nativeID);
+      expect(hostInput().props.accessibilityHint).toBe(message);
+      expect(within(screen.getByTestId('hosts-status')).getByTestId('hosts-error')).toBeOnTheScreen();
+      expect(screen.getByTestId('hosts-status').props['aria-live']).toBe('polite');
+      // The main address's field is not the one refused.
+      expect(input().props['aria-invalid']).toBe(false);
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      expect(storedHosts(preferences)).toEqual(['https://club.example']);
+      expect(hostInput().props.value).toBe(typed);
+      // A good one afterwards clears the line.
+      await typeHost('https://rented.example');
+      await act(async () => fireEvent.press(within(screen.getByTestId('dialog')).getByText(texts.hosts.cancel)));
+      expect(screen.queryByTestId('hosts-error')).toBeNull();
+      expect(hostInput().props['aria-invalid']).toBe(false);
+    });
+
+    it('says so under the field when the list cannot be stored, lists nothing new and keeps the text', async () => {
+      const { preferences } = await renderHosts();
+      preferences.failOn.set = true;
+      await typeHost('https://club.example');
+      await act(async () => fireEvent.press(within(screen.getByTestId('dialog')).getByText(texts.hosts.add)));
+      expect(screen.getByTestId('hosts-error')).toHaveTextContent(texts.hosts.notSaved('preferences write failed'));
+      expect(screen.getByText(texts.hosts.none)).toBeOnTheScreen();
+      expect(hostInput().props.value).toBe('https://club.example');
+    });
+
+    it('removes a host at once on "Retirer", before the store is written, and forgets what was kept of it', async () => {
+      const { preferences, forgotten } = await renderHosts(['https://club.example', 'https://rented.example']);
+      const write = deferred<void>();
+      jest.spyOn(preferences, 'setString').mockImplementationOnce(async (key, value) => {
+        await write.promise;
+        preferences.data.set(key, value);
+      });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: texts.hosts.removeLabel('https://club.example') })));
+      expect(screen.queryByText('https://club.example')).toBeNull();
+      expect(screen.getByText('https://rented.example')).toBeOnTheScreen();
+      await act(async () => write.resolve());
+      expect(storedHosts(preferences)).toEqual(['https://rented.example']);
+      expect(forgotten.map((h) => h.origin)).toEqual(['https://club.example']);
+      expect(screen.getByText(texts.hosts.removed('https://club.example'))).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: texts.hosts.removeLabel('https://rented.example') })));
+      expect(screen.getByText(texts.hosts.none)).toBeOnTheScreen();
+    });
+
+    it('says when a removal could not be stored, the host staying off the list', async () => {
+      const { preferences } = await renderHosts(['https://club.example']);
+      preferences.failOn.set = true;
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: texts.hosts.removeLabel('https://club.example') })));
+      expect(screen.getByText(texts.hosts.notSaved('preferences write failed'))).toBeOnTheScreen();
+      expect(screen.queryByText('https://club.example')).toBeNull();
     });
   });
 });

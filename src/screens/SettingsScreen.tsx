@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { apiAddress } from '@/lib/apiAddress';
 import type { ApiService } from '@/services/apiService';
@@ -9,8 +8,10 @@ import { errorText } from '@/services/errorText';
 import { texts } from '@/texts';
 import { space, type KorvaloTheme } from '@/theme';
 import { filledButtonStyle } from '@/lib/filledButtonStyle';
+import { AddressField, useRefusal } from '@/components/AddressField';
 import { useOverlays } from '@/components/overlays';
 import { Button, Text, useTheme } from '@/bundle/paper';
+import { HostsSection } from './HostsSection';
 import { MonitoringSection } from './MonitoringSection';
 
 export interface SettingsScreenProps {
@@ -18,37 +19,31 @@ export interface SettingsScreenProps {
     ApiService,
     'defaultBaseUrl' | 'addressRules' | 'baseUrl' | 'setBaseUrl' | 'resetBaseUrl' | 'reviewBaseUrl'
   >;
-  services: Pick<ScreenServices, 'appInfo' | 'monitoring'>;
+  services: Pick<ScreenServices, 'appInfo' | 'monitoring' | 'hosts'>;
   /** Closes the page; called at most once. */
   onClose: () => void;
 }
 
-// The error line's id, which the field names as its description on the web.
-const ERROR_ID = 'api-base-error';
+// The ids of the field and its lines; the error line's is the field's description on the web.
+const FIELD_IDS = {
+  input: 'api-base-input',
+  status: 'settings-status',
+  error: 'settings-error',
+  notice: 'settings-notice',
+  describedBy: 'api-base-error',
+};
 
-/** The API address and the installed version. The stack header carries "Réglages". */
+/** The API address, the other management hosts, "Suivi" and the installed version. The stack header carries "Réglages". */
 export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) {
   const { appInfo } = services;
   const theme = useTheme<KorvaloTheme>();
   const overlays = useOverlays();
   const [text, setText] = useState('');
   const [version, setVersion] = useState('');
-  // `shown` counts the refusals, so that the same one twice still brings the focus back.
-  const [refusal, setRefusalState] = useState<{ message: string; shown: number } | null>(null);
+  const [refusal, setRefusal] = useRefusal();
   const [notice, setNotice] = useState<string | null>(null);
-  const field = useRef<NativeTextInput>(null);
   const mounted = useRef(true);
   const closed = useRef(false);
-
-  const refusals = useRef(0);
-  const setRefusal = (message: string | null) =>
-    setRefusalState(message === null ? null : { message, shown: ++refusals.current });
-
-  // Once the error line and the field's description are drawn: the field, read with its error.
-  const refusalShown = refusal?.shown ?? 0;
-  useEffect(() => {
-    if (refusalShown > 0) field.current?.focus();
-  }, [refusalShown]);
 
   useEffect(() => {
     mounted.current = true;
@@ -137,48 +132,20 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-        {texts.settings.addressLabel}
-      </Text>
-      <TextInput
-        ref={field}
-        mode="outlined"
+      <AddressField
+        label={texts.settings.addressLabel}
         value={text}
         onChangeText={setText}
-        onSubmitEditing={() => void _save()}
-        returnKeyType="done"
-        // The field keeps the focus (and the phone its keyboard) for a refused address.
-        blurOnSubmit={false}
+        onSubmit={() => void _save()}
         placeholder={api.defaultBaseUrl}
-        keyboardType="url"
-        autoCapitalize="none"
-        // Android's autoCorrect={false} also hides the word suggestions, which stay on
-        // here; its URL keyboard does not auto-correct anyway.
-        autoCorrect={Platform.OS === 'android' ? undefined : false}
-        testID="api-base-input"
-        error={refusal !== null}
-        // Named by its label, not read as its value; while refused, invalid and described by
-        // the error line (on the phone, the hint TalkBack reads after the name).
-        accessibilityLabel={texts.settings.addressLabel}
-        aria-invalid={refusal !== null}
-        aria-describedby={refusal !== null ? ERROR_ID : undefined}
-        accessibilityHint={Platform.OS === 'web' ? undefined : refusal?.message}
+        refusal={refusal}
+        notice={notice}
+        ids={FIELD_IDS}
       />
-      {/* On the page from the start, so that what appears in it is announced. */}
-      <View aria-live="polite" testID="settings-status" style={refusal === null && notice === null ? styles.noStatus : null}>
-        {refusal !== null ? (
-          <Text testID="settings-error" nativeID={ERROR_ID} style={{ color: theme.colors.error }}>
-            {refusal.message}
-          </Text>
-        ) : notice !== null ? (
-          <Text testID="settings-notice" style={{ color: theme.colors.onSurfaceVariant }}>
-            {notice}
-          </Text>
-        ) : null}
-      </View>
       <Button mode="contained" onPress={() => void _save()} {...filledButtonStyle(theme)}>
         {texts.settings.save}
       </Button>
+      <HostsSection hosts={services.hosts} />
       <MonitoringSection monitoring={services.monitoring} />
       <Text variant="bodyMedium" style={[styles.version, { color: theme.colors.outline }]}>
         {texts.settings.version(version)}
@@ -190,6 +157,4 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
 const styles = StyleSheet.create({
   content: { padding: space.xl, gap: space.lg },
   version: { textAlign: 'center', marginTop: space.sm },
-  // Empty, out of the column's flow: no gap of its own between the field and the button.
-  noStatus: { position: 'absolute' },
 });

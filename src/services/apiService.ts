@@ -294,6 +294,8 @@ export class ApiService {
     if (response.status !== 401) return response;
     const renewed = (await this.tokens.renewAfterRefusal?.(token)) ?? null;
     if (renewed === null || renewed === token) throw new UnauthorizedException();
+    // Removed while the token was renewed: the new one goes nowhere near it.
+    if (this.host && !this.host.listed()) throw new ApiException(texts.hosts.removedHost(this.host.base));
     const retried = await this.http.send({ ...request, headers: this._headers(renewed) });
     if (retried.status === 401) throw new UnauthorizedException();
     return retried;

@@ -66,13 +66,7 @@ export class ManagementHosts {
 
   /** The added hosts, in the order they were added. An unreadable store reads as none. */
   list(): Promise<ManagementHost[]> {
-    return this.queue.run(async () => {
-      if (this.cached === null) {
-        const text = await this.deps.preferences.getString(HOSTS_KEY).catch(() => null);
-        this.cached ??= decode(text, this.deps.rules);
-      }
-      return this.cached;
-    });
+    return this.queue.run(() => this.read());
   }
 
   /**
@@ -95,19 +89,38 @@ export class ManagementHosts {
     return { verdict: 'confirm', host: { origin: address.origin, base: address.base, shownOrigin: address.shownOrigin } };
   }
 
-  /** Adds a host the user confirmed (see `review`); one already listed is not added twice. */
+  /**
+   * Adds a host the user confirmed (see `review`); one already listed is not added twice. It is
+   * listed once stored: a write refused leaves the list as it was, for another try.
+   */
   add(host: ManagementHost): Promise<void> {
-    return this.change(async (hosts) => (hosts.some((h) => h.origin === host.origin) ? hosts : [...hosts, host]));
+    return this.queue.run(async () => {
+      const before = await this.read();
+      if (before.some((h) => h.origin === host.origin)) return;
+      await this.write([...before, host]);
+      // A removal made during the write has already taken its host out of `cached`.
+      this.cached = [...(this.cached ?? []), host];
+      this.notify();
+    });
   }
 
-  /** Removes a host: no request goes there from now on, and what was kept of it is deleted. */
+  /**
+   * Removes a host: no request goes there from now on, before the store is written and whatever
+   * is queued before; what was kept of it is deleted even when the write fails.
+   */
   async remove(origin: string): Promise<void> {
-    let gone: ManagementHost | undefined;
-    await this.change(async (hosts) => {
-      gone = hosts.find((h) => h.origin === origin);
-      return hosts.filter((h) => h.origin !== origin);
-    });
-    if (gone) await this.deps.forget(gone);
+    let gone = this.drop(origin);
+    try {
+      await this.queue.run(async () => {
+        await this.read();
+        // Also the same origin added by a write queued before this removal.
+        const again = this.drop(origin);
+        gone ??= again;
+        if (gone && this.cached) await this.write(this.cached);
+      });
+    } finally {
+      if (gone) await this.deps.forget(gone);
+    }
   }
 
   /** Calls the listener after every change of the list; returns the unsubscribe. */
@@ -116,13 +129,30 @@ export class ManagementHosts {
     return () => this.listeners.delete(listener);
   }
 
-  private async change(edit: (hosts: ManagementHost[]) => Promise<ManagementHost[]>): Promise<void> {
-    const before = await this.list();
-    const after = await edit(before);
-    if (after === before) return;
-    // In force at once: a host removed gets no request from here on, whatever the store does.
-    this.cached = after;
+  /** The list, read from the store the first time; run inside the queue. */
+  private async read(): Promise<ManagementHost[]> {
+    if (this.cached === null) {
+      const text = await this.deps.preferences.getString(HOSTS_KEY).catch(() => null);
+      this.cached ??= decode(text, this.deps.rules);
+    }
+    return this.cached;
+  }
+
+  private write(hosts: ManagementHost[]): Promise<void> {
+    return this.deps.preferences.setString(HOSTS_KEY, JSON.stringify(hosts.map((h) => h.base)));
+  }
+
+  /** Takes the origin out of the list in memory at once; the host that was there, if any. */
+  private drop(origin: string): ManagementHost | undefined {
+    const gone = this.cached?.find((h) => h.origin === origin);
+    if (gone && this.cached) {
+      this.cached = this.cached.filter((h) => h !== gone);
+      this.notify();
+    }
+    return gone;
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
-    await this.queue.run(() => this.deps.preferences.setString(HOSTS_KEY, JSON.stringify(after.map((h) => h.base))));
   }
 }
