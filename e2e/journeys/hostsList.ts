@@ -39,7 +39,50 @@ const merged = (scheme: 'light' | 'dark') =>
     await screenshot(page, `hosts-merged-${scheme}`);
   });
 
+const bearerTo = async (api: JourneyContext['api']) => (await api.requests()).filter((r) => typeof r.headers.authorization === 'string');
+
 export const hostsListJourneys = [
+  journey('hosts: the second API added in the settings gets the token only after "Ajouter"; removed, it gets nothing and its kept list goes', {}, async (j) => {
+    const { page } = j;
+    await j.signIn();
+    await visible(page, 'MMC Survival');
+    // With the kept-list option on, each host keeps its own list.
+    await page.getByTestId('open-settings').click();
+    await page.getByRole('switch', { name: texts.monitoring.showLastList }).click();
+    const field = page.getByRole('textbox', { name: texts.hosts.fieldLabel, exact: true });
+    const origin = new URL(j.api2.url).origin;
+    await field.fill(j.api2.url);
+    await field.press('Enter');
+    await page.getByRole('dialog').getByText(texts.hosts.cancel, { exact: true }).click();
+    check((await j.api2.requests()).length === 0, 'nothing sent to the host before the question is answered yes');
+    await field.fill(j.api2.url);
+    await field.press('Enter');
+    await page.getByRole('dialog').getByText(texts.hosts.add, { exact: true }).click();
+    await page.getByRole('link', { name: texts.a11y.back, exact: true }).click();
+    await visible(page, 'Valheim Nord', 15000);
+    check((await bearerTo(j.api2)).length > 0, 'the second host got the token once added');
+    await eventually('its list is kept apart', () => page.evaluate((key) => localStorage.getItem(key), `last_list:${origin}`), (v) => v !== null && v.includes('valheim-nord'));
+
+    // Out of reach: its heading says how old its list is; the main host's cards stay.
+    await j.api2.setFaults({ down: true });
+    await page.reload();
+    await visible(page, 'MMC Survival');
+    await eventually('the heading says offline', () => page.getByTestId(`host-state-${origin}`).innerText(), (t) => t.startsWith(texts.lastList.offline('').split('·')[0] ?? ''), 40000);
+    await visible(page, 'Valheim Nord');
+
+    // Removed: out of the list at once, its kept list deleted, and no request goes there again.
+    await page.getByTestId('open-settings').click();
+    await page.getByRole('button', { name: texts.hosts.removeLabel(origin), exact: true }).click();
+    await eventually('its kept list is gone', () => page.evaluate((key) => localStorage.getItem(key), `last_list:${origin}`), (v) => v === null);
+    await j.api2.setFaults({});
+    const before = (await j.api2.requests()).length;
+    await page.getByRole('link', { name: texts.a11y.back, exact: true }).click();
+    await visible(page, 'MMC Survival');
+    await eventually('the list was loaded again', () => j.requests(), (rs) => rs.filter((r) => r.method === 'GET' && r.path === '/api/servers').length >= 3);
+    check((await page.getByText('Valheim Nord', { exact: true }).count()) === 0, 'none of its cards');
+    check((await j.api2.requests()).length === before, 'no request to the removed host');
+  }),
+
   merged('light'),
   merged('dark'),
 
