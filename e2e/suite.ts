@@ -1,7 +1,7 @@
 // What every run of the browser journeys shares, and what the benchmark's smoke run borrows
 // from it: the build folder, its lock, the stack's settings and the build made for them.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { buildWebApp, deploymentEnv, REPO_ROOT } from '../demo/build';
@@ -9,8 +9,11 @@ import { choosePorts } from '../demo/net';
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 
 export const WEB_DIR = path.join(REPO_ROOT, 'demo', '.state', 'e2e-web');
-// The configuration the build in WEB_DIR was made with, written once it is complete.
+// The configuration the build in WEB_DIR was made with, written once it is complete, with the
+// time of its page: a build made since by code that writes no such record rewrote the page.
 const BUILT_WITH = `${WEB_DIR}.env.json`;
+const builtWith = async (settings: DemoSettings) =>
+  JSON.stringify({ env: deploymentEnv(settings), page: (await stat(path.join(WEB_DIR, 'index.html'))).mtimeMs });
 const LOCK = path.join(REPO_ROOT, 'demo', '.state', 'e2e.lock');
 
 function alive(pid: number): boolean {
@@ -65,14 +68,14 @@ export async function suiteSettings(): Promise<DemoSettings> {
 
 /** Builds the web app for these settings into WEB_DIR (hold the lock). */
 export async function buildSuiteApp(settings: DemoSettings): Promise<{ cleared: boolean }> {
-  const env = JSON.stringify(deploymentEnv(settings));
   await rm(BUILT_WITH, { force: true });
   const built = await buildWebApp({ outDir: WEB_DIR, env: deploymentEnv(settings), stdio: 'quiet' });
-  await writeFile(BUILT_WITH, env);
+  await writeFile(BUILT_WITH, await builtWith(settings));
   return built;
 }
 
 /** Whether WEB_DIR holds a complete build for these settings. */
 export async function suiteAppBuiltFor(settings: DemoSettings): Promise<boolean> {
-  return (await readFile(BUILT_WITH, 'utf8').catch(() => null)) === JSON.stringify(deploymentEnv(settings));
+  const recorded = await readFile(BUILT_WITH, 'utf8').catch(() => null);
+  return recorded !== null && recorded === (await builtWith(settings).catch(() => null));
 }
