@@ -6,8 +6,9 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { startManagementApi, type ManagementApi } from '../demo/api';
 import { buildWebApp, deploymentEnv, WEB_EXPORT_ENV } from '../demo/build';
-import { choosePorts as choosePortsFrom, freePort } from '../demo/net';
+import { choosePorts as choosePortsFrom, freePort, portIsFree } from '../demo/net';
 import { generatedServers } from '../demo/servers';
 import { readDemoSettings, type DemoSettings } from '../demo/settings';
 import { startStack, type Stack } from '../demo/stack';
@@ -16,6 +17,7 @@ import { chromiumOptions } from '../e2e/chromium';
 import { signInThroughProvider } from '../e2e/harness';
 import { compareSnapshots, heapUsageAfterGc, writeHeapSnapshot } from './heapSnapshot';
 import { APP_DIR, OUT, REPO_ROOT } from './paths';
+import { buildReadsHosts, hostsRows } from './hosts';
 import { lastListRows } from './lastList';
 import { searchRows } from './search';
 import { boundRow, median, quantile, ratioRow, reportRow, type Row } from './stats';
@@ -38,7 +40,9 @@ export interface BrowserOptions {
   lighthouse: boolean;
   /** Lighthouse runs per page; medians are reported. */
   lighthouseRuns: number;
-  /** The browser figures to make: 'ttfc', 'scroll', 'memory', 'start', 'search', 'lastlist'. */
+  /** Loads per arm of the several-hosts figures; their sizes. */
+  hosts: { reps: number; slow: { servers: number; holdMs: number }; many: { hosts: number; serversEach: number } };
+  /** The browser figures to make: 'ttfc', 'scroll', 'memory', 'start', 'search', 'lastlist', 'hosts'. */
   only: ReadonlySet<string>;
   log: (line: string) => void;
 }
@@ -71,9 +75,28 @@ export async function buildPage(name: 'list' | 'paper' | 'necessary'): Promise<s
   return outDir;
 }
 
-/** The app built for these ports; a build that kept another configuration from Metro's cache is redone from clean. */
-export async function buildAppFor(settings: DemoSettings): Promise<void> {
-  const env = deploymentEnv(settings);
+/** The management hosts beyond the stack's two that the five-host figure adds. */
+export const MORE_HOSTS = 3;
+
+/** Their ports: the ones after the second API's when free, so that the build stays the same. */
+export async function moreApiPorts(settings: DemoSettings): Promise<number[]> {
+  const used = new Set<number>(Object.values(settings.ports));
+  const preferred = Array.from({ length: MORE_HOSTS }, (_, i) => settings.ports.api2 + 1 + i);
+  if (!preferred.some((p) => used.has(p)) && (await Promise.all(preferred.map(portIsFree))).every(Boolean)) return preferred;
+  const ports: number[] = [];
+  while (ports.length < MORE_HOSTS) {
+    const port = await freePort();
+    if (!used.has(port) && !ports.includes(port)) ports.push(port);
+  }
+  return ports;
+}
+
+/**
+ * The app built for these ports (the more hosts' named in its policy); a build that kept
+ * another configuration from Metro's cache is redone from clean.
+ */
+export async function buildAppFor(settings: DemoSettings, morePorts?: number[]): Promise<void> {
+  const env = deploymentEnv(settings, morePorts ?? (await moreApiPorts(settings)));
   const embedsApi = async () => {
     const { readdir } = await import('node:fs/promises');
     const dir = path.join(APP_DIR, '_expo', 'static', 'js', 'web');
@@ -360,9 +383,10 @@ export async function firstCardPage(context: BrowserContext): Promise<Page> {
 
 export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
   const settings = await benchSettings();
+  const morePorts = await moreApiPorts(settings);
   o.log('bench: building the app and the bare pages…');
   await mkdir(OUT, { recursive: true });
-  await buildAppFor(settings);
+  await buildAppFor(settings, morePorts);
   const listDir = await buildPage('list');
   const paperDir = await buildPage('paper');
   await placeNecessaryPage(await buildPage('necessary'));
@@ -371,6 +395,15 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
   }
 
   const stack: Stack = await startStack(settings, APP_DIR);
+  // The more hosts of the five-host figure: the same API, provider and app origin as the stack's.
+  const moreHosts: ManagementApi[] = [];
+  if (o.only.has('hosts')) {
+    for (const port of morePorts) {
+      moreHosts.push(
+        await startManagementApi({ port, issuer: stack.idp.issuer, clientId: settings.clientId, appOrigin: stack.appUrl, manifest: null, startMs: settings.startMs }),
+      );
+    }
+  }
   const sites: StaticSite[] = [await startStaticSite(listDir, 0), await startStaticSite(paperDir, 0)];
   const [listSite, paperSite] = sites as [StaticSite, StaticSite];
   // The API runs in this process: its switch is set directly.
@@ -571,6 +604,16 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
         )),
       );
     }
+    // Several management hosts behind the one sign-in.
+    if (o.only.has('hosts')) {
+      o.log('bench: several management hosts…');
+      rows.push(
+        ...(await hostsRows(
+          { page, appUrl: stack.appUrl, main: stack.api, others: [stack.api2, ...moreHosts], timeToFirstCard, log: o.log },
+          { ...o.hosts, readsHosts: await buildReadsHosts(APP_DIR) },
+        )),
+      );
+    }
     await page.close();
 
     if (o.lighthouse && o.only.has('start')) {
@@ -616,7 +659,7 @@ export async function browserRows(o: BrowserOptions): Promise<BrowserRun> {
     }
   } finally {
     await context.close().catch(() => undefined);
-    await Promise.all(sites.map((s) => s.close()));
+    await Promise.all([...sites, ...moreHosts].map((s) => s.close()));
     await stack.close();
   }
   return { rows, appDir: APP_DIR, paperDir };

@@ -2,7 +2,7 @@
 // bench/results.json. `npm run bench:smoke` runs the Node-side part at a tiny size to keep
 // the harness working; it asserts nothing about speed and writes under bench/out/.
 // `npm run bench -- --only=ttfc,scroll` makes only the named figures (parse, ttfc, scroll,
-// memory, start, download, hermes, android, search, lastlist) and writes bench/out/results.partial.json instead.
+// memory, start, download, hermes, android, search, lastlist, hosts) and writes bench/out/results.partial.json instead.
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -42,7 +42,7 @@ async function androidRows(log: (l: string) => void): Promise<Row[]> {
 async function main(): Promise<void> {
   const smoke = process.argv.includes('--smoke');
   const skipLighthouse = process.argv.includes('--no-lighthouse');
-  const FIGURES = ['parse', 'ttfc', 'scroll', 'memory', 'start', 'download', 'hermes', 'android', 'search', 'lastlist'];
+  const FIGURES = ['parse', 'ttfc', 'scroll', 'memory', 'start', 'download', 'hermes', 'android', 'search', 'lastlist', 'hosts'];
   const onlyArg = process.argv.find((a) => a.startsWith('--only='));
   const only = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : FIGURES);
   const unknown = [...only].filter((f) => !FIGURES.includes(f));
@@ -67,7 +67,12 @@ async function main(): Promise<void> {
   if (smoke) {
     // The size report over whatever web build the last full run left, when there is one.
     if (existsSync(path.join(APP_DIR, '_expo'))) rows.push(...(await downloadRows(APP_DIR, null, log)));
-  } else if (FIGURES.slice(1, 5).some((f) => only.has(f)) || only.has('download') || only.has('search') || only.has('lastlist')) {
+    if (only.has('hosts')) {
+      log('bench: several management hosts, smoke size…');
+      const { hostsSmokeRows } = await import('./hostsSmoke');
+      rows.push(...(await hostsSmokeRows(log)));
+    }
+  } else if (FIGURES.slice(1, 5).some((f) => only.has(f)) || ['download', 'search', 'lastlist', 'hosts'].some((f) => only.has(f))) {
     // Loaded only here: the demo stack it starts is not needed by the smoke run.
     const { browserRows } = await import('./browser');
     const browser = await browserRows({
@@ -81,6 +86,7 @@ async function main(): Promise<void> {
       warmReloads: 20,
       lighthouse: !skipLighthouse,
       lighthouseRuns: 3,
+      hosts: { reps: 11, slow: { servers: 10, holdMs: 3000 }, many: { hosts: 5, serversEach: 2000 } },
       only,
       log,
     });

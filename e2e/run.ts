@@ -1,69 +1,23 @@
 // `npm run e2e`: builds the web app for a local stack, then runs every browser journey
 // against a freshly started stack and a fresh browser profile. A failing journey leaves
 // screenshots in e2e/artifacts/. Pass journey names (or parts of them) to run only those.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { buildWebApp, deploymentEnv, REPO_ROOT } from '../demo/build';
-import { choosePorts as choosePortsFrom } from '../demo/net';
-import { readDemoSettings, type DemoSettings } from '../demo/settings';
+import { REPO_ROOT } from '../demo/build';
+import type { DemoSettings } from '../demo/settings';
 import { startStack } from '../demo/stack';
 import { texts } from '../src/texts';
 import { chromiumOptions } from './chromium';
 import { watchConsole } from './console';
 import { presetAddedHosts, signInThroughProvider, type ApiControl, type Journey, type JourneyContext } from './harness';
 import { journeys } from './journeys';
+import { buildSuiteApp, suiteSettings, takeLock, WEB_DIR } from './suite';
 
-const WEB_DIR = path.join(REPO_ROOT, 'demo', '.state', 'e2e-web');
 const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 const JOURNEY_TIMEOUT_MS = 90000;
-const LOCK = path.join(REPO_ROOT, 'demo', '.state', 'e2e.lock');
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** One run at a time in a work tree: runs share the build folder and the artifacts. */
-async function takeLock(): Promise<void> {
-  mkdirSync(path.dirname(LOCK), { recursive: true });
-  let announced = false;
-  for (;;) {
-    try {
-      mkdirSync(LOCK);
-      writeFileSync(path.join(LOCK, 'pid'), String(process.pid));
-      process.on('exit', () => rmSync(LOCK, { recursive: true, force: true }));
-      return;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-    let owner = NaN;
-    try {
-      owner = Number(readFileSync(path.join(LOCK, 'pid'), 'utf8'));
-    } catch {
-      // being written or removed right now
-    }
-    if (Number.isInteger(owner) && owner > 0 && !alive(owner)) {
-      rmSync(LOCK, { recursive: true, force: true });
-      continue;
-    }
-    if (!announced) {
-      console.log(`e2e: waiting for another run in this folder${Number.isInteger(owner) ? ` (pid ${owner})` : ''} to finish…`);
-      announced = true;
-    }
-    await new Promise((r) => setTimeout(r, 1000));
-  }
-}
-
-/** The same ports from run to run when they are free, so the build (and Metro's cache) is reused. */
-const choosePorts = () => choosePortsFrom(Number(process.env.KORVALO_E2E_BASE_PORT ?? 18090));
 
 const slug = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
 
@@ -166,17 +120,11 @@ async function main(): Promise<number> {
   }
   const launchOptions = chromiumOptions();
   await takeLock();
-  const ports = await choosePorts();
-  const base: DemoSettings = {
-    ...readDemoSettings({ KORVALO_VERSION_NAME: '1.0.0', KORVALO_VERSION_CODE: '41' }),
-    ports,
-    manifest: null,
-    startMs: 1000,
-  };
+  const base = await suiteSettings();
   await rm(ARTIFACTS, { recursive: true, force: true });
   if (process.env.KORVALO_E2E_SKIP_BUILD !== '1') {
     console.log('e2e: building the web app…');
-    const { cleared } = await buildWebApp({ outDir: WEB_DIR, env: deploymentEnv(base), stdio: 'quiet' });
+    const { cleared } = await buildSuiteApp(base);
     console.log(`e2e: built${cleared ? ' (cache cleared: configuration changed)' : ''}`);
   }
   const browser = await chromium.launch(launchOptions);
