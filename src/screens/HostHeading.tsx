@@ -1,13 +1,13 @@
 // A management host's heading in a list of several: its name and count, and how its last load
 // went when it is not a fresh list ("Injoignable · Réessayer", the kept list's age, the error).
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { HostList } from '@/services/serverList';
 import { useKeptListLine } from './useKeptListLine';
 import { texts } from '@/texts';
-import { space, withOpacity, type KorvaloTheme } from '@/theme';
-import { Text, useTheme } from '@/bundle/paper';
+import { space, type KorvaloTheme } from '@/theme';
+import { Button, Text, useTheme } from '@/bundle/paper';
 
 export interface HostHeadingProps {
   hostKey: string;
@@ -26,7 +26,6 @@ export const HostHeading = memo(function HostHeading({ hostKey, host, count, onR
     ? texts.hosts.loading
     : (keptLine ?? (host.error === null ? null : host.failure === 'offline' ? texts.hosts.unreachable : host.error));
   const retry = host.error !== null && host.failure !== null && !loading;
-  const ink = theme.colors.primary;
   return (
     <View style={styles.heading} testID={`host-heading-${hostKey}`}>
       <View role="heading" aria-level={2} accessible style={styles.title}>
@@ -40,21 +39,15 @@ export const HostHeading = memo(function HostHeading({ hostKey, host, count, onR
             {retry ? `${state} ·` : state}
           </Text>
           {retry ? (
-            <Pressable
-              role="button"
-              accessibilityRole="button"
-              accessibilityLabel={`${texts.retry} ${host.name}`}
+            <Button
+              mode="text"
+              compact
               onPress={() => onRetry(hostKey)}
-              style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-                styles.retry,
-                pressed || hovered ? { backgroundColor: withOpacity(ink, pressed ? 0.1 : 0.08) } : null,
-              ]}
+              accessibilityLabel={`${texts.retry} ${host.name}`}
               testID={`host-retry-${hostKey}`}
             >
-              <Text variant="labelLarge" style={{ color: ink }}>
-                {texts.retry}
-              </Text>
-            </Pressable>
+              {texts.retry}
+            </Button>
           ) : null}
         </View>
       ) : null}
@@ -66,5 +59,4 @@ const styles = StyleSheet.create({
   heading: { paddingTop: space.sm, gap: space.xxs },
   title: { flexShrink: 1 },
   stateRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.xs },
-  retry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: space.sm, borderRadius: space.sm },
 });

@@ -129,7 +129,8 @@ export function ServersScreen({ auth, api, services, onLogout, takeFirstList }: 
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <_ServersBar onOpenSettings={_openSettings} onLogout={_logout} headingRef={heading} />
       <View role="main" style={styles.body}>
-        <KeptListLine text={staleLine} failure={staleFailure} onRetry={retry} />
+        {/* With several hosts, each heading says how old its own list is. */}
+        <KeptListLine text={several ? null : staleLine} failure={staleFailure} onRetry={retry} />
         {search.active ? (
           <ServerSearchBar
             query={search.query}
