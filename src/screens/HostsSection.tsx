@@ -10,6 +10,7 @@ import { filledButtonStyle } from '@/lib/filledButtonStyle';
 import { AddressField, useRefusal } from '@/components/AddressField';
 import { useOverlays } from '@/components/overlays';
 import { Button, Text, useTheme } from '@/bundle/paper';
+import { useIsMounted } from './useIsMounted';
 
 export interface HostsSectionProps {
   hosts: Pick<ManagementHosts, 'list' | 'review' | 'add' | 'remove' | 'subscribe'>;
@@ -29,26 +30,22 @@ export function HostsSection({ hosts }: HostsSectionProps) {
   const [refusal, setRefusal] = useRefusal();
   const [removals, setRemovals] = useState(0);
   const heading = useRef<View>(null);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   const adding = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     const read = () =>
       hosts.list().then(
         (l) => {
-          if (mounted.current) setList(l);
+          if (mounted()) setList(l);
         },
         // Not expected (an unreadable store reads as none): the list shows what it showed.
         () => undefined,
       );
     const unsubscribe = hosts.subscribe(() => void read());
     void read();
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
-  }, [hosts]);
+    return unsubscribe;
+  }, [hosts, mounted]);
 
   // The focused "Retirer" has left with its row: the focus goes to the section, not the page's start.
   useEffect(() => {
@@ -62,7 +59,7 @@ export function HostsSection({ hosts }: HostsSectionProps) {
     setRefusal(null);
     try {
       const review = await hosts.review(text);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       if (review.verdict === 'refused') {
         setRefusal(review.message);
         return;
@@ -77,13 +74,13 @@ export function HostsSection({ hosts }: HostsSectionProps) {
           { label: texts.hosts.add, value: true, mode: 'contained' },
         ],
       });
-      if (confirmed !== true || !mounted.current) return;
+      if (confirmed !== true || !mounted()) return;
       await hosts.add(host);
       overlays.showSnackbar(texts.hosts.added(host.shownOrigin));
-      if (mounted.current) setText('');
+      if (mounted()) setText('');
     } catch (e) {
       // Not stored, not listed: the text stays for another try.
-      if (mounted.current) setRefusal(texts.hosts.notSaved(errorText(e)));
+      if (mounted()) setRefusal(texts.hosts.notSaved(errorText(e)));
     } finally {
       adding.current = false;
     }

@@ -13,6 +13,7 @@ import { useOverlays } from '@/components/overlays';
 import { Button, Text, useTheme } from '@/bundle/paper';
 import { HostsSection } from './HostsSection';
 import { MonitoringSection } from './MonitoringSection';
+import { useIsMounted } from './useIsMounted';
 
 export interface SettingsScreenProps {
   api: Pick<
@@ -42,30 +43,26 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
   const [version, setVersion] = useState('');
   const [refusal, setRefusal] = useRefusal();
   const [notice, setNotice] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   const closed = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     // The stored address replaces whatever was typed before it arrived.
     api.baseUrl().then(
       (base) => {
-        if (mounted.current) setText(base);
+        if (mounted()) setText(base);
       },
       // Unreadable: the field starts empty, its placeholder showing the built-in address.
       () => undefined,
     );
     Promise.all([appInfo.versionName(), appInfo.buildNumber()]).then(
       ([name, build]) => {
-        if (mounted.current) setVersion(texts.settings.versionOf(name, build));
+        if (mounted()) setVersion(texts.settings.versionOf(name, build));
       },
       // Unknown: the line shows "Korvalo · v" alone rather than a wrong version.
       () => undefined,
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, [api, appInfo]);
+  }, [api, appInfo, mounted]);
 
   const _save = async (): Promise<void> => {
     setRefusal(null);
@@ -83,7 +80,7 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
     try {
       // The ID token goes to the saved address: a new origin is confirmed first.
       const review = await api.reviewBaseUrl(text);
-      if (!mounted.current || closed.current) return;
+      if (!mounted() || closed.current) return;
       if (review.verdict === 'refused') {
         setRefusal(review.message);
         return;
@@ -97,16 +94,16 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
             { label: texts.changeServer.save, value: true, mode: 'contained' },
           ],
         });
-        if (confirmed !== true || !mounted.current || closed.current) return;
+        if (confirmed !== true || !mounted() || closed.current) return;
       }
       await api.setBaseUrl(text);
     } catch (e) {
       // Nothing was stored: the page stays open with the text, for another try, and says why.
-      if (mounted.current && !closed.current) setRefusal(texts.settings.saveFailed(errorText(e)));
+      if (mounted() && !closed.current) setRefusal(texts.settings.saveFailed(errorText(e)));
       return;
     }
     // A later save must never close what lies beneath this page.
-    if (!mounted.current || closed.current) return;
+    if (!mounted() || closed.current) return;
     closed.current = true;
     overlays.showSnackbar(texts.settings.saved);
     onClose();
@@ -117,10 +114,10 @@ export function SettingsScreen({ api, services, onClose }: SettingsScreenProps) 
     try {
       await api.resetBaseUrl();
     } catch (e) {
-      if (mounted.current && !closed.current) setRefusal(texts.settings.saveFailed(errorText(e)));
+      if (mounted() && !closed.current) setRefusal(texts.settings.saveFailed(errorText(e)));
       return;
     }
-    if (!mounted.current || closed.current) return;
+    if (!mounted() || closed.current) return;
     setText(api.defaultBaseUrl);
     setNotice(texts.settings.defaultRestored);
   };
