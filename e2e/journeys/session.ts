@@ -116,4 +116,25 @@ export const sessionJourneys = [
     await visible(page, texts.login.sessionExpired, 15000);
     await signedOutForGood(page);
   }),
+
+  journey('the sign-in says what happened: offline as no network, not the app’s own host; cancelled in so many words', {}, async (j) => {
+    const { page, context } = j;
+    // Offline before the sign-in's own code has come: its fetch from the app's host fails.
+    const agent = '**/oidcAgent-*.js';
+    await context.route(agent, (route) => route.abort('internetdisconnected'));
+    await page.goto(j.stack.appUrl);
+    await visible(page, texts.login.button);
+    await context.setOffline(true);
+    await page.getByText(texts.login.button, { exact: true }).click();
+    const said = await eventually('the offline sign-in is refused', () => page.getByTestId('login-error').innerText(), (t) => t.length > 0, 20000);
+    check(said === texts.login.failed(texts.errors.oidc.offline), `the offline sign-in says there is no network, got ${said}`);
+    check(!said.includes(new URL(j.stack.appUrl).host), 'the app’s own host is not named');
+
+    await context.setOffline(false);
+    await context.unroute(agent);
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByText(texts.login.button, { exact: true }).click();
+    await (await popupOpened).close();
+    await eventually('the cancel is said alone', () => page.getByTestId('login-error').innerText(), (t) => t === texts.login.cancelled, 15000);
+  }),
 ];

@@ -149,7 +149,7 @@ export class ServerListStore {
   private nextEpoch = 1;
   /** Bumped with each screen: a host list read for an older one is not applied. */
   private screen = 0;
-  // The network's return: listened to only while a failed load waits for it.
+  // The network's return: listened to, with the kept-list option on, while a load runs or waits for it.
   private offNetwork: (() => void) | null = null;
   private networkTimer: ReturnType<typeof setTimeout> | null = null;
   /** The back-off after failed loads on the network's return, and the time it holds them until. */
