@@ -68,7 +68,20 @@ const NARROW = [
 async function everyWidth(page: Page, labels: string[], what: string): Promise<void> {
   for (const size of NARROW) {
     await page.setViewportSize({ width: size.width, height: size.height });
-    await eventually(`${what} relaid at ${size.width} px`, () => page.getByRole('dialog').boundingBox(), (b) => b !== null && b.width < size.width);
+    // Relaid and settled: the same box two reads apart (a box narrower than the window alone is
+    // still the narrower width's, on the way from 206 to 320 px).
+    let last = '';
+    await eventually(
+      `${what} relaid at ${size.width} px`,
+      async () => {
+        const box = await page.getByRole('dialog').boundingBox();
+        const seen = JSON.stringify(box);
+        const settled = box !== null && box.width < size.width && seen === last;
+        last = seen;
+        return settled;
+      },
+      (settled) => settled,
+    );
     await buttonsInside(page, labels, `${what} at ${size.width} px`);
     await shot(page, `${what}-${size.name}`);
   }
