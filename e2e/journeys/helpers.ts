@@ -201,3 +201,25 @@ export const FONT_2X = `
     new MutationObserver(function () { grow(document.body); }).observe(document, { childList: true, subtree: true, characterData: true });
   })();
 `;
+
+/**
+ * An address field as a screen reader meets it after a refusal: marked invalid, described by
+ * the message, the message announced, the focus on the field.
+ */
+export async function checkRefusedField(field: Locator, typed: string, message: string): Promise<void> {
+  const tie = await field.evaluate((el) => {
+    const described = el.getAttribute('aria-describedby');
+    const error = described ? document.getElementById(described) : null;
+    return {
+      invalid: el.getAttribute('aria-invalid'),
+      description: error?.innerText ?? null,
+      live: error?.closest('[aria-live]')?.getAttribute('aria-live') ?? null,
+      focused: document.activeElement === el,
+    };
+  });
+  const what = JSON.stringify(typed);
+  check(tie.invalid === 'true', `${what}: the field is marked invalid, got ${tie.invalid}`);
+  check(tie.description === message, `${what}: the field is described by its error, got ${tie.description}`);
+  check(tie.live === 'polite', `${what}: the error is announced, got ${tie.live}`);
+  check(tie.focused, `${what}: the focus is on the field`);
+}

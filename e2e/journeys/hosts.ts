@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../../demo/build';
 import { texts } from '../../src/texts';
 import { check, eventually, journey, type JourneyContext } from '../harness';
-import { absent, visible } from './helpers';
+import { absent, checkRefusedField, visible } from './helpers';
 
 const PHONE = { width: 360, height: 800 };
 const SHOTS = path.join(REPO_ROOT, 'e2e', 'artifacts', 'hosts');
@@ -39,21 +39,8 @@ const listed = (page: Page) => page.getByTestId('hosts-list').getByRole('listite
 /** The field as a screen reader meets it after a refusal: invalid, described by the message, announced, focused. */
 async function refusedWith(page: Page, typed: string, message: string): Promise<void> {
   await visible(page, message);
-  const tie = await field(page).evaluate((el) => {
-    const described = el.getAttribute('aria-describedby');
-    const error = described ? document.getElementById(described) : null;
-    return {
-      invalid: el.getAttribute('aria-invalid'),
-      description: error?.innerText ?? null,
-      live: error?.closest('[aria-live]')?.getAttribute('aria-live') ?? null,
-      focused: document.activeElement === el,
-    };
-  });
+  await checkRefusedField(field(page), typed, message);
   const what = JSON.stringify(typed);
-  check(tie.invalid === 'true', `${what}: the field is marked invalid, got ${tie.invalid}`);
-  check(tie.description === message, `${what}: the field is described by its error, got ${tie.description}`);
-  check(tie.live === 'polite', `${what}: the error is announced, got ${tie.live}`);
-  check(tie.focused, `${what}: the focus is on the field`);
   check((await page.getByRole('dialog').count()) === 0, `${what}: no question is asked`);
 }
 

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { REPO_ROOT } from '../../demo/build';
 import { texts } from '../../src/texts';
 import { check, eventually, journey, JourneyFailure, type JourneyContext } from '../harness';
-import { absent, visible } from './helpers';
+import { absent, checkRefusedField, visible } from './helpers';
 
 const PHONE = { width: 412, height: 915 };
 const SHOTS = path.join(REPO_ROOT, 'e2e', 'artifacts', 'settings-form');
@@ -131,20 +131,7 @@ async function theForm(j: JourneyContext): Promise<void> {
     if (how === 'Enter') await field(page).press('Enter');
     else await page.getByRole('button', { name: texts.settings.save, exact: true }).click();
     await visible(page, message);
-    const tie = await field(page).evaluate((el) => {
-      const described = el.getAttribute('aria-describedby');
-      const error = described ? document.getElementById(described) : null;
-      return {
-        invalid: el.getAttribute('aria-invalid'),
-        description: error?.innerText ?? null,
-        live: error?.closest('[aria-live]')?.getAttribute('aria-live') ?? null,
-        focused: document.activeElement === el,
-      };
-    });
-    check(tie.invalid === 'true', `${JSON.stringify(typed)}: the field is marked invalid, got ${tie.invalid}`);
-    check(tie.description === message, `${JSON.stringify(typed)}: the field is described by its error, got ${tie.description}`);
-    check(tie.live === 'polite', `${JSON.stringify(typed)}: the error is announced, got ${tie.live}`);
-    check(tie.focused, `${JSON.stringify(typed)}: the focus is on the field`);
+    await checkRefusedField(field(page), typed, message);
     await absent(page, texts.changeServer.title);
     await absent(page, texts.settings.saved);
     if (typed === 'ftp://x.example') await shoot(page, 'refused');
