@@ -50,6 +50,18 @@ export async function signInAndKeep(j: JourneyContext, shot?: string): Promise<v
   await eventually('a list is kept', () => kept(page), (v) => v !== null && v.includes('MMC Survival'));
 }
 
+/** Saves, in the settings, an address of another origin where nothing answers, and confirms the change of server. */
+export async function moveToAnotherServer(j: JourneyContext): Promise<void> {
+  const { page } = j;
+  await page.getByTestId('open-settings').click();
+  const field = page.getByRole('textbox').first();
+  await eventually('the field shows the address', () => field.inputValue(), (v) => v === j.stack.api.url);
+  await field.fill('https://127.0.0.1:9');
+  await page.getByText(texts.settings.save, { exact: true }).click();
+  await visible(page, texts.changeServer.title);
+  await page.getByText(texts.changeServer.save, { exact: true }).last().click();
+}
+
 /** Makes the kept list older, as if it had been loaded `ms` ago. */
 async function ageKept(page: Page, ms: number): Promise<void> {
   await page.evaluate(`(() => {
@@ -228,13 +240,7 @@ export const lastListJourneys = [
     await visible(page, 'MMC Survival', 15000);
     await eventually('the new session keeps its own list', () => kept(page), (v) => v !== null);
 
-    await page.getByTestId('open-settings').click();
-    const field = page.getByRole('textbox').first();
-    await eventually('the field shows the address', () => field.inputValue(), (v) => v === j.stack.api.url);
-    await field.fill('https://127.0.0.1:9');
-    await page.getByText(texts.settings.save, { exact: true }).click();
-    await visible(page, texts.changeServer.title);
-    await page.getByText(texts.changeServer.save, { exact: true }).last().click();
+    await moveToAnotherServer(j);
     await visible(page, texts.settings.saved);
     await eventually('nothing is kept after the move', () => kept(page), (v) => v === null);
   }),

@@ -3,7 +3,7 @@
 import { texts } from '../../src/texts';
 import { check, eventually, journey } from '../harness';
 import { absent, mousePull, pullSettled, visible } from './helpers';
-import { kept, line, listLoads, signInAndKeep } from './lastList';
+import { kept, line, listLoads, moveToAnotherServer, signInAndKeep } from './lastList';
 
 export const listStateJourneys = [
   journey('list state: an answer held past a sign-out is not kept, and the next sign-in sees nothing of it', {}, async (j) => {
@@ -30,13 +30,7 @@ export const listStateJourneys = [
   journey('list state: a new address drops the old server’s list and loads as at creation', {}, async (j) => {
     const { page } = j;
     await signInAndKeep(j);
-    await page.getByTestId('open-settings').click();
-    const field = page.getByRole('textbox').first();
-    await eventually('the field shows the address', () => field.inputValue(), (v) => v === j.stack.api.url);
-    await field.fill('https://127.0.0.1:9');
-    await page.getByText(texts.settings.save, { exact: true }).click();
-    await visible(page, texts.changeServer.title);
-    await page.getByText(texts.changeServer.save, { exact: true }).last().click();
+    await moveToAnotherServer(j);
     // The page closes itself on a save; the list loads for the new server.
     await page.getByTestId('servers-error').waitFor({ state: 'visible', timeout: 15000 });
     check((await page.getByText('MMC Survival').count()) === 0, 'none of the old server’s cards');
