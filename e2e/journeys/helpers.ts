@@ -1,7 +1,12 @@
 // Reading what the user sees (texts, the card gradient and badge colours, the busy button),
 // the mouse pull, and waits for the list's answers and the tokens' own deadlines.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Request, Response } from 'playwright-core';
 
+import { REPO_ROOT } from '../../demo/build';
 import type { DemoSettings } from '../../demo/settings';
 import { texts } from '../../src/texts';
 import { check, eventually, JourneyFailure } from '../harness';
@@ -222,4 +227,20 @@ export async function checkRefusedField(field: Locator, typed: string, message: 
   check(tie.description === message, `${what}: the field is described by its error, got ${tie.description}`);
   check(tie.live === 'polite', `${what}: the error is announced, got ${tie.live}`);
   check(tie.focused, `${what}: the focus is on the field`);
+}
+
+/** A picture of the page as it is, in e2e/artifacts/, to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = path.join(REPO_ROOT, 'e2e', 'artifacts');
+  await mkdir(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Runs axe on the page as it is: serious and critical findings fail the journey, the others are printed. */
+export async function noSeriousAxeFinding(page: Page, state: string): Promise<void> {
+  // @axe-core/playwright is typed against playwright's own Page; playwright-core's is the same object.
+  const result = await new AxeBuilder({ page: page as never }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  for (const v of result.violations.filter((x) => !bad.includes(x))) console.log(`    axe ${v.impact ?? 'unknown'}: ${v.id} (${state}, ${v.nodes.length} node(s)): ${v.help}`);
+  check(bad.length === 0, `axe in ${state}: ${bad.map((v) => `${v.impact} ${v.id} (${v.help}) [${v.nodes.map((n) => n.target.join(' ')).join(', ')}]`).join('; ')}`);
 }

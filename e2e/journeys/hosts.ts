@@ -5,13 +5,12 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { REPO_ROOT } from '../../demo/build';
 import { texts } from '../../src/texts';
 import { check, eventually, journey, type JourneyContext } from '../harness';
-import { absent, checkRefusedField, visible } from './helpers';
+import { absent, checkRefusedField, noSeriousAxeFinding, visible } from './helpers';
 
 const PHONE = { width: 360, height: 800 };
 const SHOTS = path.join(REPO_ROOT, 'e2e', 'artifacts', 'hosts');
@@ -42,14 +41,6 @@ async function refusedWith(page: Page, typed: string, message: string): Promise<
   await checkRefusedField(field(page), typed, message);
   const what = JSON.stringify(typed);
   check((await page.getByRole('dialog').count()) === 0, `${what}: no question is asked`);
-}
-
-/** Runs axe on the page as it is: serious and critical findings fail the journey. */
-async function audit(page: Page, state: string): Promise<void> {
-  const result = await new AxeBuilder({ page: page as never }).analyze();
-  for (const v of result.violations) console.log(`    axe ${v.impact ?? 'unknown'}: ${v.id} (${state}, ${v.nodes.length} node(s)): ${v.help}`);
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `axe in ${state}: ${bad.map((v) => `${v.impact} ${v.id} [${v.nodes.map((n) => n.target.join(' ')).join(', ')}]`).join('; ')}`);
 }
 
 async function addAndRemove(j: JourneyContext): Promise<void> {
@@ -120,7 +111,7 @@ async function addAndRemove(j: JourneyContext): Promise<void> {
   }
   await absent(page, texts.hosts.added(SILENT));
   await shoot(page, 'listed');
-  await audit(page, 'settings with hosts listed');
+  await noSeriousAxeFinding(page, 'settings with hosts listed');
 
   // Read back after a new start, in the order added.
   await page.reload();
@@ -129,7 +120,7 @@ async function addAndRemove(j: JourneyContext): Promise<void> {
   await field(page).fill('HTTPS://BÜCHER.example/autre');
   await addButton(page).click();
   await refusedWith(page, 'HTTPS://BÜCHER.example/autre', texts.hosts.duplicate(BUCHER.shown));
-  await audit(page, 'settings with hosts listed and a refusal');
+  await noSeriousAxeFinding(page, 'settings with hosts listed and a refusal');
 
   // "Retirer": off the list at once, off the store; the focus stays in the section.
   await page.getByRole('button', { name: texts.hosts.removeLabel(BUCHER.shown), exact: true }).click();

@@ -1,21 +1,12 @@
 // Several management hosts in one list: sections headed by each host, a host that fails on its
 // own heading, servers told apart by host, search and the host filter over every host, and the
 // page of a session with one host as it always was.
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { REPO_ROOT } from '../../demo/build';
 import { texts } from '../../src/texts';
 import { check, eventually, journey, type JourneyContext } from '../harness';
-import { visible } from './helpers';
+import { noSeriousAxeFinding, screenshot, visible } from './helpers';
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = path.join(REPO_ROOT, 'e2e', 'artifacts');
-  await mkdir(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
 
 const hostName = (url: string) => new URL(url).host;
 const heading = (page: Page, name: string, count: number) => page.getByRole('heading', { name: texts.hosts.heading(name, count), exact: true });
@@ -36,7 +27,9 @@ const merged = (scheme: 'light' | 'dark') =>
     // The same id on both hosts: two cards.
     await visible(page, 'Vanilla');
     await visible(page, 'Vanilla du club');
+    await page.setViewportSize({ width: 360, height: 800 });
     await screenshot(page, `hosts-merged-${scheme}`);
+    await noSeriousAxeFinding(page, `the list of two hosts (${scheme})`);
   });
 
 const bearerTo = async (api: JourneyContext['api']) => (await api.requests()).filter((r) => typeof r.headers.authorization === 'string');
@@ -94,6 +87,7 @@ export const hostsListJourneys = [
     await eventually('the heading says the host is out of reach', () => page.getByText(`${texts.hosts.unreachable} ·`, { exact: true }).count(), (n) => n === 1, 40000);
     check((await page.getByTestId('servers-error').count()) === 0, 'no error view while a host answers');
     await screenshot(page, 'hosts-one-down');
+    await noSeriousAxeFinding(page, 'a host out of reach on its heading');
 
     // Back, but refusing the token: its section says so, the user stays signed in.
     await j.api2.setFaults({ refuseTokens: 10 });

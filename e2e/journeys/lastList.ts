@@ -1,34 +1,17 @@
 // "Afficher la dernière liste connue au démarrage": the kept list at once while the API holds
 // its answer, then the fresh one; the API out of reach, the kept list stays and says how old
 // it is, and the network's return reloads it; nothing kept after a sign-out or on another origin.
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
-
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { REPO_ROOT } from '../../demo/build';
 import { texts } from '../../src/texts';
 import { check, eventually, journey, type JourneyContext } from '../harness';
-import { absent, mousePull, pullSettled, visible } from './helpers';
+import { absent, mousePull, noSeriousAxeFinding, pullSettled, screenshot, visible } from './helpers';
 
 const OPTION = texts.monitoring.showLastList;
 const KEY = 'last_list';
 export const line = (page: Page) => page.getByTestId('kept-list-line');
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = path.join(REPO_ROOT, 'e2e', 'artifacts');
-  await mkdir(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
 
-/** No serious or critical axe finding on the page as it is. */
-async function noSeriousFinding(page: Page, state: string): Promise<void> {
-  // @axe-core/playwright is typed against playwright's own Page; playwright-core's is the same object.
-  const result = await new AxeBuilder({ page: page as never }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `axe in ${state}: ${bad.map((v) => `${v.impact} ${v.id} (${v.help})`).join('; ')}`);
-}
 
 export const kept = (page: Page) => page.evaluate(`localStorage.getItem('${KEY}')`) as Promise<string | null>;
 
@@ -86,7 +69,7 @@ const shownThenReplaced = (scheme: 'light' | 'dark') =>
     await eventually('the line says the list is 5 min old', () => line(page).innerText(), (t) => t === texts.lastList.updating('il y a 5 min'));
     check((await listLoads(j)) <= before + 1, 'no more than the one list request held');
     await screenshot(page, `last-list-stale-${scheme}`);
-    await noSeriousFinding(page, `the kept list (${scheme})`);
+    await noSeriousAxeFinding(page, `the kept list (${scheme})`);
     // A start on the kept list goes out as on a fresh one.
     await page.getByText(texts.servers.start, { exact: true }).first().click();
     await eventually('the start reached the API', () => j.requests(), (rs) => rs.some((r) => r.method === 'POST' && r.path.endsWith('/start')));
@@ -136,7 +119,7 @@ const retryLine = (scheme: 'light' | 'dark') =>
     await page.setViewportSize({ width: 320, height: 700 });
     await screenshot(page, `last-list-retry-320-${scheme}`);
     await page.setViewportSize({ width: 360, height: 800 });
-    await noSeriousFinding(page, `the offline line with its button (${scheme})`);
+    await noSeriousAxeFinding(page, `the offline line with its button (${scheme})`);
 
     // From the keyboard (the pull left it in the first card): Shift+Tab reaches it, Enter tries
     // again, and the focus stays on it.

@@ -11,7 +11,7 @@ import { LAST_LIST_KEY, LastList } from './lastList';
 import { ManagementHosts, type ManagementHost } from './managementHosts';
 import { Monitoring } from './monitoring';
 import { createPlatformAdapters, type PlatformAdapters } from './platformAdapters';
-import { ServerListStore, type HostClient } from './serverList';
+import { MAIN_HOST, ServerListStore, type HostClient } from './serverList';
 import { ServerWatch } from './serverWatch';
 import { UpdateService } from './updateService';
 
@@ -78,15 +78,19 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
     loadHostServers: (host) => backgroundClientFor(host).servers(),
     lastList,
   });
-  const observer: ApiObserver = {
+  /** What a host's foreground client tells: its lists kept and compared, its starts and stops expected. */
+  const observerOf = (kept: LastList, host: string): ApiObserver => ({
     serversLoaded: (list, body) => {
       // Kept and compared only while the session that asked is the one signed in.
       const current = () => body.session === auth.session();
-      void lastList.keep(body, current);
-      return monitoring.serversLoaded(list, current);
+      void kept.keep(body, current);
+      return monitoring.serversLoaded(list, current, host);
     },
-    actionSending: (id, action) => monitoring.actionSending(id, action),
-    actionRefused: (id) => monitoring.actionRefused(id),
+    actionSending: (id, action) => monitoring.actionSending(id, action, host),
+    actionRefused: (id) => monitoring.actionRefused(id, host),
+  });
+  const observer: ApiObserver = {
+    ...observerOf(lastList, MAIN_HOST),
     originChanged: () => {
       serverList.originChanged();
       return lastList.forget();
@@ -134,16 +138,7 @@ export function createServices(config: Deployment, adapters: Partial<PlatformAda
       const hostApi = new ApiService(auth, {
         ...apiDeps,
         host: { base: host.base, listed: () => hosts.isListed(host.origin) },
-        observer: {
-          serversLoaded: (list, body) => {
-            // Kept and compared only while the session that asked is the one signed in.
-            const current = () => body.session === auth.session();
-            void hostList.keep(body, current);
-            return monitoring.serversLoaded(list, current, host.origin);
-          },
-          actionSending: (id, action) => monitoring.actionSending(id, action, host.origin),
-          actionRefused: (id) => monitoring.actionRefused(id, host.origin),
-        },
+        observer: observerOf(hostList, host.origin),
       });
       client = { api: hostApi, lastList: hostList };
       clients.set(host.origin, client);
